@@ -1,0 +1,55 @@
+// The local backend: every operation the app calls, the uploads, the alert sound,
+// update packages and the built app, on one origin.
+
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { openDb, type Db } from './db';
+import { fail, type Controller, type ServerContext } from './operation';
+import type { ServerSettings } from './settings';
+import { controllers } from './controllers';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  db: Db;
+  ctx: ServerContext;
+}
+
+export async function buildServer(settings: ServerSettings, extra: Controller[] = []): Promise<BuiltServer> {
+  const db = openDb(settings.dbPath);
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const ctx: ServerContext = {
+    db,
+    settings,
+    log: (message) => {
+      if (!settings.quiet) console.log(`[backend] ${message}`);
+    },
+  };
+
+  // Lists in forms arrive as repeated `name[]` fields; the parser keeps them as arrays.
+  await app.register(formbody);
+
+  app.setErrorHandler((error, _request, reply) => {
+    ctx.log(`error: ${(error as Error).message}`);
+    // Nothing internal reaches a reply: the envelope with a plain message.
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status === 413) return reply.status(200).send(fail('上传文件过大'));
+    if (status && status >= 400 && status < 500) return reply.status(200).send(fail('请求格式错误'));
+    return reply.status(200).send(fail('服务器繁忙，请稍后再试'));
+  });
+
+  for (const register of [...controllers, ...extra]) register(app, ctx);
+
+  if (existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, wildcard: false });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.status(200).send(fail('接口不存在'));
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  app.addHook('onClose', async () => db.close());
+  return { app, db, ctx };
+}

@@ -1,0 +1,40 @@
+// Passwords (scrypt) and login tokens (random, 256 bits, new at each login).
+
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db';
+import type { UserRow } from './db/core';
+
+const KEY_LENGTH = 32;
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, KEY_LENGTH);
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, saltText, keyText] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltText || !keyText) return false;
+  const expected = Buffer.from(keyText, 'base64');
+  const actual = scryptSync(password, Buffer.from(saltText, 'base64'), expected.length);
+  return timingSafeEqual(actual, expected);
+}
+
+/** A dummy hash to compare against when the account does not exist, so both cases cost the same. */
+export const DUMMY_HASH = hashPassword('not-a-password');
+
+export function issueToken(db: Db, userId: number): string {
+  const token = randomBytes(32).toString('hex');
+  db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(token, userId);
+  return token;
+}
+
+/** The user a token belongs to, when `id` names that same user. */
+export function userForToken(db: Db, id: string | number | undefined, token: string | undefined): UserRow | undefined {
+  if (!token) return undefined;
+  const user = db
+    .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token = ?')
+    .get(token) as UserRow | undefined;
+  if (!user || String(user.id) !== String(id ?? '')) return undefined;
+  return user;
+}

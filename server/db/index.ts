@@ -1,0 +1,36 @@
+// One SQLite file. Each domain adds its tables and seed through a DbModule.
+
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { coreModule } from './core';
+
+export type Db = Database.Database;
+
+export interface DbModule {
+  name: string;
+  /** CREATE TABLE IF NOT EXISTS … statements. */
+  schema: string;
+  /** Fills a fresh database with demo data; runs once, in module order. */
+  seed?(db: Db): void;
+}
+
+/** Every module, in the order their tables and seeds depend on one another. */
+export const dbModules: DbModule[] = [coreModule];
+
+export function openDb(path: string, modules: DbModule[] = dbModules): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  for (const m of modules) db.exec(m.schema);
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+  if (!seeded) {
+    db.transaction(() => {
+      for (const m of modules) m.seed?.(db);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run();
+    })();
+  }
+  return db;
+}

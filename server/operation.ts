@@ -1,0 +1,70 @@
+// Registers backend operations from the shared table: every reply is the envelope,
+// fields are validated against the table, and an authenticated operation gets the
+// user from its token.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkFields, type ParsedFields } from '../src/api/fields';
+import { operations, type OperationPath, type OperationResult } from '../src/api/operations';
+import type { Db } from './db';
+import type { UserRow } from './db/core';
+import type { ServerSettings } from './settings';
+import { userForToken } from './auth';
+
+export const TOKEN_REJECTED = 'token信息验证失败';
+
+export interface Reply<R = unknown> {
+  status: number;
+  result: R | { data: string };
+}
+
+export const ok = <R>(result: R): Reply<R> => ({ status: 1, result });
+export const fail = (message: string): Reply<never> => ({ status: 0, result: { data: message } });
+
+export interface ServerContext {
+  db: Db;
+  settings: ServerSettings;
+  /** Server log; never a password or a token. */
+  log(message: string): void;
+}
+
+export interface OperationCall<P extends OperationPath> {
+  fields: ParsedFields<(typeof operations)[P]['fields']>;
+  /** The logged-in user, for operations that carry a token. */
+  user: UserRow;
+  request: FastifyRequest;
+}
+
+export type OperationHandler<P extends OperationPath> = (
+  call: OperationCall<P>,
+) => Reply<OperationResult<P>> | Reply<unknown> | Promise<Reply<OperationResult<P>> | Reply<unknown>>;
+
+/** A controller: registers its operations on the server. */
+export type Controller = (app: FastifyInstance, ctx: ServerContext) => void;
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+}
+
+export function defineOperation<P extends OperationPath>(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  path: P,
+  handler: OperationHandler<P>,
+): void {
+  const spec = operations[path];
+  const run = async (request: FastifyRequest, reply: FastifyReply) => {
+    const raw = { ...(request.query as Record<string, unknown>), ...bodyOf(request) };
+    const checked = checkFields(spec.fields, raw);
+    if (!checked.ok) return reply.send(fail(checked.message));
+    let user: UserRow | undefined;
+    if (spec.auth) {
+      user = userForToken(ctx.db, raw.id as string | undefined, raw.token as string | undefined);
+      if (!user) return reply.send(fail(TOKEN_REJECTED));
+    }
+    const result = await handler({ fields: checked.values as OperationCall<P>['fields'], user: user as UserRow, request });
+    return reply.send(result);
+  };
+  app.post(path, run);
+  app.get(path, run);
+}

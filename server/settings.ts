@@ -1,0 +1,45 @@
+// The local backend's settings; each can come from the environment.
+
+import { resolve } from 'node:path';
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** The SQLite file. */
+  dbPath: string;
+  /** Where uploaded files are kept. */
+  uploadDir: string;
+  /** The built app to serve; absent or missing means no app is served. */
+  distDir: string;
+  /** Turns on the /dev/ control API. */
+  dev: boolean;
+  /** Places an order for the demo technician now and then. */
+  simulate: boolean;
+  /** Largest accepted image upload, in bytes. */
+  maxUploadBytes: number;
+  /** The version the backend offers and whether to offer it. */
+  offeredVersion: string;
+  offerUpdate: boolean;
+  androidVersion: string;
+  /** Quiet logging for tests. */
+  quiet: boolean;
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port: Number(env.PORT ?? 8787),
+    dbPath: env.DB_PATH ?? resolve(root, '.data/movra.sqlite'),
+    uploadDir: env.UPLOAD_DIR ?? resolve(root, '.data/uploads'),
+    distDir: env.DIST_DIR ?? resolve(root, 'dist'),
+    dev: (env.DEV_API ?? (env.NODE_ENV === 'production' ? '0' : '1')) === '1',
+    simulate: env.SIMULATE === '1',
+    maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 5 * 1024 * 1024),
+    offeredVersion: env.OFFERED_VERSION ?? '1.1.9',
+    offerUpdate: (env.OFFER_UPDATE ?? '1') === '1',
+    androidVersion: env.ANDROID_VERSION ?? '1.1.9',
+    quiet: env.QUIET === '1',
+  };
+}

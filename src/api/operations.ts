@@ -1,0 +1,190 @@
+// Every backend operation the app calls: its path, its form fields and the type of its
+// `result`. The request client takes its types from here and the local backend
+// validates each request against the same fields.
+
+import { int, num, optional, text, type FieldSpecs, type FieldValues } from './fields';
+
+/** The reply of every operation. */
+export interface Envelope<R = unknown> {
+  /** 1 success, 0 failure; some operations use further values. */
+  status: number;
+  result: R;
+}
+
+/** `result` of a refusal: the text meant for the user. */
+export interface FailureResult {
+  data: string;
+}
+
+export type Id = number | string;
+
+export interface UserRecord {
+  id: Id;
+  token: string;
+  /** Present once the user has been admitted as a technician. */
+  technician_id?: Id | '' | null;
+  mobile?: string;
+}
+
+/** `result` of a login reply; the store keeps it whole. */
+export interface LoginRecord {
+  userinfo: UserRecord;
+}
+
+export interface AdmissionStatus {
+  /** 1 to 7; 7 means admitted. */
+  apply_status: number | string;
+  /** The rejection reason for the step the code names; empty when none. */
+  content?: string;
+}
+
+export interface UploadReplyResult {
+  /** The stored path, sent back in later operations. */
+  url: string;
+  /** The address to display. */
+  fullurl: string;
+}
+
+export interface OrderRecord {
+  order_id: Id;
+  /** 0 new (may still be refused), 2 in service; the app sets 1 when the refusal window ends. */
+  order_status: number | string;
+  start_time: string;
+  user_name: string;
+  user_img: string;
+  sex: number | string;
+  level_img: string;
+  user_mobile: string;
+  lat: number | string;
+  lng: number | string;
+  distance: string;
+  service_time: string;
+  order_amount: number | string;
+  /** 1 asked and waiting, 2 accepted, 3 refused; empty or 0 when never asked. */
+  addtime_status: number | string;
+  addtime_num: number | string;
+}
+
+export interface OrderProject {
+  project_image: string;
+  project_name: string;
+  project_number: number | string;
+  project_time: number | string;
+  project_money: number | string;
+}
+
+export interface OrderDetails {
+  order_id: Id;
+  order_sn: string;
+  consignee: string;
+  mobile: string;
+  address: string;
+  street: string;
+  service_time: string;
+  lat: number | string;
+  lng: number | string;
+  project: OrderProject[];
+  addtime2: string;
+  pay_type: number | string;
+  goods_amount: number | string;
+  travel: number | string | null;
+  discount: number | string | null;
+  money_paid: number | string;
+}
+
+export interface NewOrderNotice {
+  /** 0: not yet confirmed by the technician. */
+  order_show: number | string;
+  order_id: Id;
+}
+
+export interface AppVersion {
+  ios_version: string;
+  /** "是" when the update is to be offered. */
+  js_v: string;
+  ji_package: string;
+  android_version: string;
+}
+
+export interface Article {
+  name: string;
+  content: string;
+}
+
+export interface AgreementRecord {
+  title: string;
+  content: string;
+}
+
+interface Operation<S extends FieldSpecs, R> {
+  fields: S;
+  /** The operation carries `id` and `token` and answers only a valid login. */
+  auth: boolean;
+  /** Phantom: the type of `result` on success. */
+  result?: R;
+}
+
+const op =
+  <R>() =>
+  <S extends FieldSpecs>(fields: S, opts: { auth?: boolean } = {}): Operation<S, R> => ({
+    fields,
+    auth: opts.auth ?? 'token' in fields,
+  });
+
+const id = text(20);
+const token = text(128);
+const techId = text(20);
+const orderId = text(20);
+const mobile = text(20);
+
+/** Fields of the operations that act for the logged-in technician. */
+const asTechnician = { id, ji_id: techId, token };
+
+export const operations = {
+  // Login and SMS
+  '/api/login/jishi_user_login': op<LoginRecord>()({ account: text(32), password: text(64) }),
+  '/api/login/user_code_login': op<LoginRecord>()({ account: text(32), code: optional(text(16)) }),
+  '/api/login/jishi_user_register': op<LoginRecord>()({ mobile, code: text(16), password: text(64) }),
+  '/api/login/jishi_reset_password': op<string>()({ mobile, code: text(16), password: text(64) }),
+  '/api/sms/send': op<string>()({ mobile: text(32), event: text(16) }),
+
+  // Admission
+  '/api/Business/check_examine': op<AdmissionStatus>()({ id, token }),
+
+  // Orders
+  '/api/Placeorder/get_ji_order_index': op<OrderRecord[]>()({ ...asTechnician, order_status: int(0, 9), page: int(1, 100000) }),
+  '/api/Placeorder/get_ji_order_refuse': op<FailureResult>()({ ...asTechnician, order_id: orderId }),
+  '/api/Placeorder/get_ji_order_finish': op<string>()({ ...asTechnician, order_id: orderId }),
+  '/api/Placeorder/deal_time_order': op<string>()({ ...asTechnician, order_id: orderId, deal_type: int(2, 3) }),
+  '/api/Placeorder/get_ji_order_new': op<NewOrderNotice | []>()({ ...asTechnician }),
+  '/api/Placeorder/do_order_new': op<string>()({ ...asTechnician, order_id: orderId }),
+  '/api/Placeorder/get_ji_order_detail': op<OrderDetails>()({ ...asTechnician, order_id: orderId }),
+  '/api/Placeorder/get_ji_order_start': op<string>()({ ...asTechnician, order_id: orderId }),
+  '/api/index/get_jishi_location': op<string>()({ id, ji_id: techId, lat: num(-90, 90), lng: num(-180, 180) }),
+
+  // Duty and service items
+  '/api/Artificer/query_online': op<{ is_online: string }>()({ id, token }),
+  '/api/Artificer/is_online': op<{ msg: string }>()({ id, token, technician_id: optional(techId) }),
+  '/api/Technician/is_has_pro': op<string>()({ id, token, technician_id: techId }),
+
+  // App version
+  '/api/Index/get_app_version': op<AppVersion>()({}),
+
+  // Articles and agreements
+  '/api/Helplist/business_agreement': op<AgreementRecord>()({ type: int(1, 9) }),
+  '/api/Helplist/get_article_detailscontent': op<Article>()({ ids: int(1, 1000000) }),
+} as const;
+
+export type Operations = typeof operations;
+export type OperationPath = keyof Operations;
+export type OperationFields<P extends OperationPath> = FieldValues<Operations[P]['fields']>;
+export type OperationResult<P extends OperationPath> = NonNullable<Operations[P]['result']>;
+
+/** The image upload: multipart, file field "file", form fields `id` and `token`. */
+export const UPLOAD_IMAGE_PATH = '/api/Feedback/upload_img';
+
+/** The alert sound, under the base URL. */
+export const ORDER_AUDIO_PATH = '/orderaudio.mp3';
+
+/** Kept for lists sent inside one form field. */
+export const LIST_SEPARATOR = ',';
