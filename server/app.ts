@@ -9,6 +9,7 @@ import { openDb, type Db } from './db';
 import { fail, type Controller, type ServerContext } from './operation';
 import type { ServerSettings } from './settings';
 import { controllers } from './controllers';
+import { registerDevRoutes } from './dev';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -25,6 +26,7 @@ export async function buildServer(settings: ServerSettings, extra: Controller[] 
     log: (message) => {
       if (!settings.quiet) console.log(`[backend] ${message}`);
     },
+    now: () => Date.now(),
   };
 
   // Lists in forms arrive as repeated `name[]` fields; the parser keeps them as arrays.
@@ -40,6 +42,7 @@ export async function buildServer(settings: ServerSettings, extra: Controller[] 
   });
 
   for (const register of [...controllers, ...extra]) register(app, ctx);
+  registerDevRoutes(app, ctx);
 
   if (existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, wildcard: false });

@@ -113,6 +113,23 @@ export class FakeBackend {
   }
 }
 
+/** Like the real HTTP service: a request with no reply within its time-out fails. */
+function withTimeout<T>(reply: Promise<T>, timeoutMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject({ errMsg: 'request:fail timeout' }), timeoutMs);
+    reply.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (reason: unknown) => {
+        clearTimeout(timer);
+        reject(reason);
+      },
+    );
+  });
+}
+
 export interface RecordedNavigation {
   mode: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
   url: string;
@@ -375,7 +392,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   };
 
   const platform: Platform = {
-    http: { request: (req) => backend.handle(req) },
+    http: { request: (req) => withTimeout(backend.handle(req), req.timeoutMs) },
     uploader: {
       upload(req) {
         const task = new FakeUploadTask(req);

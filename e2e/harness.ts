@@ -1,0 +1,162 @@
+// End-to-end harness: a fresh local backend on a free port with a fresh database,
+// serving the built app, and a headless Chromium page the size of a phone.
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { startServer, type RunningServer } from '../server/main';
+import { LOGIN_KEY } from '../src/store/login';
+import { settingsFromEnv, type ServerSettings } from '../server/settings';
+
+const root = resolve(import.meta.dirname, '..');
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+
+export interface Stack {
+  /** http://127.0.0.1:<port>, no trailing slash. */
+  url: string;
+  server: RunningServer;
+  /** Calls the development control API; GET when `body` is absent. */
+  dev<T = any>(path: string, body?: unknown): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Starts the local backend with a fresh database and the built app from dist/. */
+export async function startStack(overrides: Partial<ServerSettings> = {}): Promise<Stack> {
+  const distDir = join(root, 'dist');
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error('dist/ is missing: run `npx vite build` (npm run test:e2e does it) before the end-to-end tests');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'movra-e2e-'));
+  const server = await startServer({
+    ...settingsFromEnv({}),
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: join(dataDir, 'db.sqlite'),
+    uploadDir: join(dataDir, 'uploads'),
+    distDir,
+    dev: true,
+    quiet: true,
+    ...overrides,
+  });
+  const dev = async (path: string, body?: unknown) => {
+    const res = await fetch(`${server.url}/dev/${path.replace(/^\/?(dev\/)?/, '')}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`/dev/${path} answered ${res.status}: ${text}`);
+    return text ? JSON.parse(text) : undefined;
+  };
+  return {
+    url: server.url,
+    server,
+    dev,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Debian's chromium, found through CHROMIUM_PATH or on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (existsSync(fromEnv)) return fromEnv;
+    throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, which does not exist`);
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    'No Chromium found for the end-to-end tests: install it (Debian: apt-get install chromium) so that `chromium` is on PATH, or set CHROMIUM_PATH to its executable',
+  );
+}
+
+let sharedBrowser: Promise<Browser> | undefined;
+
+/** One headless browser per test process; each phone gets its own context. */
+export function launchBrowser(): Promise<Browser> {
+  sharedBrowser ??= chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // The machine's network is closed: keep Chromium from reaching out on its own.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return sharedBrowser;
+}
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** Storage values to put in localStorage before the app starts (JSON-encoded as the app stores them). */
+  storage?: Record<string, unknown>;
+  /** Address to open, relative to the stack url (default: the app's start). */
+  path?: string;
+  /** Skip the first-start privacy dialog (default true). */
+  skipPrivacy?: boolean;
+}
+
+/** A phone-sized page with an Android user agent, opened at the app. */
+export async function openPhone(url: string, opts: PhoneOptions = {}): Promise<Phone> {
+  const browser = await launchBrowser();
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    userAgent: ANDROID_UA,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const storage: Record<string, unknown> = { ...(opts.skipPrivacy === false ? {} : { nofirst: true }), ...opts.storage };
+  await context.addInitScript((values: Record<string, unknown>) => {
+    if (sessionStorage.getItem('__e2e_seeded')) return;
+    sessionStorage.setItem('__e2e_seeded', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
+  }, storage);
+  const page = await context.newPage();
+  await page.goto(`${url}/${opts.path ?? ''}`);
+  return { page, context, close: () => context.close() };
+}
+
+/** Logs in through the backend and returns the storage values the app keeps for that login. */
+export async function loginStorage(url: string, mobile: string, password = 'movra123'): Promise<Record<string, unknown>> {
+  const res = await fetch(`${url}/api/login/jishi_user_login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account: mobile, password }).toString(),
+  });
+  const reply = (await res.json()) as { status: number; result: { userinfo: unknown } };
+  if (reply.status !== 1) throw new Error(`login of ${mobile} refused: ${JSON.stringify(reply)}`);
+  return { [LOGIN_KEY]: { hasLogin: true, userInfo: reply.result }, issuccessful: true };
+}
+
+/** A phone already logged in as `mobile`. */
+export async function loginAs(url: string, mobile: string, opts: PhoneOptions = {}): Promise<Phone> {
+  const storage = await loginStorage(url, mobile);
+  return openPhone(url, { ...opts, storage: { ...storage, ...opts.storage } });
+}
+
+/** The current page address after the hash, e.g. `/pages/public/login`. */
+export async function currentAddress(page: Page): Promise<string> {
+  return decodeURIComponent(new URL(page.url()).hash.replace(/^#/, ''));
+}

@@ -1,0 +1,15 @@
+// The development control API under /dev/: tests and demos act through it as the
+// customer side and the platform's staff. Registered only in development mode.
+
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../operation';
+
+/** Registers a group of /dev/ routes. Replies are plain JSON; bad input answers 400. */
+export type DevRoutes = (app: FastifyInstance, ctx: ServerContext) => void;
+
+export const devRoutes: DevRoutes[] = [];
+
+export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  if (!ctx.settings.dev) return;
+  for (const register of devRoutes) register(app, ctx);
+}
