@@ -4,12 +4,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import multipart from '@fastify/multipart';
 import { existsSync } from 'node:fs';
 import { openDb, type Db } from './db';
 import { fail, type Controller, type ServerContext } from './operation';
 import type { ServerSettings } from './settings';
 import { controllers } from './controllers';
 import { registerDevRoutes } from './dev';
+import { startSimulator } from './simulator';
+import { registerFileRoutes } from './files';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -31,6 +34,11 @@ export async function buildServer(settings: ServerSettings, extra: Controller[] 
 
   // Lists in forms arrive as repeated `name[]` fields; the parser keeps them as arrays.
   await app.register(formbody);
+  // One image or video per upload; the size limit is checked again on each file part.
+  await app.register(multipart, {
+    limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+  await registerFileRoutes(app, settings);
 
   app.setErrorHandler((error, _request, reply) => {
     ctx.log(`error: ${(error as Error).message}`);
@@ -53,6 +61,10 @@ export async function buildServer(settings: ServerSettings, extra: Controller[] 
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
+  if (settings.simulate) {
+    const stopSimulator = startSimulator(ctx);
+    app.addHook('onClose', async () => stopSimulator());
+  }
   app.addHook('onClose', async () => db.close());
   return { app, db, ctx };
 }

@@ -38,3 +38,18 @@ export function userForToken(db: Db, id: string | number | undefined, token: str
   if (!user || String(user.id) !== String(id ?? '')) return undefined;
   return user;
 }
+
+export const NOT_TECHNICIAN = '您还未入驻成为技师';
+export const TECHNICIAN_MISMATCH = '技师信息不匹配';
+
+export type TechnicianCheck = { ok: true; technicianId: number } | { ok: false; message: string };
+
+/**
+ * The logged-in user's own technician id. A technician id sent in the form
+ * (`ji_id`, `technician_id`) must name that same technician: it never selects one.
+ */
+export function technicianOf(user: UserRow, claimed?: string | number): TechnicianCheck {
+  if (user.technician_id == null) return { ok: false, message: NOT_TECHNICIAN };
+  if (claimed !== undefined && String(claimed) !== String(user.technician_id)) return { ok: false, message: TECHNICIAN_MISMATCH };
+  return { ok: true, technicianId: user.technician_id };
+}

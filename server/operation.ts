@@ -25,6 +25,8 @@ export interface ServerContext {
   settings: ServerSettings;
   /** Server log; never a password or a token. */
   log(message: string): void;
+  /** The current time in ms; tests replace it to move through time windows. */
+  now(): number;
 }
 
 export interface OperationCall<P extends OperationPath> {

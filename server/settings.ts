@@ -21,6 +21,10 @@ export interface ServerSettings {
   offeredVersion: string;
   offerUpdate: boolean;
   androidVersion: string;
+  /** Where update packages (`<version>.json`) lie; served under /update/. */
+  updatesDir: string;
+  /** The package offered: a file name in `updatesDir` or a full address; empty means `<offeredVersion>.json`. */
+  updatePackage: string;
   /** Quiet logging for tests. */
   quiet: boolean;
 }
@@ -40,6 +44,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     offeredVersion: env.OFFERED_VERSION ?? '1.1.9',
     offerUpdate: (env.OFFER_UPDATE ?? '1') === '1',
     androidVersion: env.ANDROID_VERSION ?? '1.1.9',
+    updatesDir: env.UPDATES_DIR ?? resolve(root, 'server/updates'),
+    updatePackage: env.UPDATE_PACKAGE ?? '',
     quiet: env.QUIET === '1',
   };
 }

@@ -1,5 +1,26 @@
 // Every controller of the local backend; one module per backend controller.
 
 import type { Controller } from '../operation';
+import { loginController } from './login';
+import { smsController } from './sms';
+import { businessController } from './Business';
+import { feedbackController } from './Feedback';
+import { helplistController } from './Helplist';
+import { placeorderController } from './Placeorder';
+import { artificerController } from './Artificer';
+import { technicianController } from './Technician';
+import { locationController } from './Location';
+import { versionController } from './Version';
 
-export const controllers: Controller[] = [];
+export const controllers: Controller[] = [
+  loginController,
+  smsController,
+  businessController,
+  feedbackController,
+  helplistController,
+  placeorderController,
+  artificerController,
+  technicianController,
+  locationController,
+  versionController,
+];

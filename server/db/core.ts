@@ -27,6 +27,7 @@ export interface TechnicianRow {
 /** The demo accounts, printed when the server starts. */
 export const demoAccounts = [
   { mobile: '13800000001', password: 'movra123', role: '已入驻技师（有订单）', apply_status: 7, technician: '林晓' },
+  { mobile: '13800000002', password: 'movra123', role: '已入驻技师（另一位，有订单）', apply_status: 7, technician: '周岚' },
   { mobile: '13800000011', password: 'movra123', role: '申请人：待实名认证（状态1）', apply_status: 1 },
   { mobile: '13800000012', password: 'movra123', role: '申请人：待头像认证（状态2）', apply_status: 2 },
   { mobile: '13800000013', password: 'movra123', role: '申请人：待视频认证（状态3）', apply_status: 3 },

@@ -4,6 +4,10 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { coreModule } from './core';
+import { accountsModule } from './accounts';
+import { articlesModule } from './articles';
+import { ordersModule } from './orders';
+import { serviceItemsModule } from './serviceItems';
 
 export type Db = Database.Database;
 
@@ -16,7 +20,7 @@ export interface DbModule {
 }
 
 /** Every module, in the order their tables and seeds depend on one another. */
-export const dbModules: DbModule[] = [coreModule];
+export const dbModules: DbModule[] = [coreModule, accountsModule, articlesModule, ordersModule, serviceItemsModule];
 
 export function openDb(path: string, modules: DbModule[] = dbModules): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });

@@ -47,7 +47,7 @@ export interface UploadReplyResult {
 
 export interface OrderRecord {
   order_id: Id;
-  /** 0 new (may still be refused), 2 in service; the app sets 1 when the refusal window ends. */
+  /** 0 new (may still be refused), 2 in service, 3 completed; 1 a new order whose refusal window has ended (set by the app, and so reported by the backend). */
   order_status: number | string;
   start_time: string;
   user_name: string;
@@ -173,6 +173,7 @@ export const operations = {
   // Articles and agreements
   '/api/Helplist/business_agreement': op<AgreementRecord>()({ type: int(1, 9) }),
   '/api/Helplist/get_article_detailscontent': op<Article>()({ ids: int(1, 1000000) }),
+  '/api/Helplist/settle_in': op<AgreementRecord>()({ type: int(1, 9) }),
 } as const;
 
 export type Operations = typeof operations;

@@ -1,0 +1,358 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { issueToken } from '../auth';
+import { admitTechnician, createUser, userByMobile } from '../db/core';
+import { formatDate } from '../../src/utils/time';
+
+const MIN = 60_000;
+const NOW = new Date(2026, 2, 5, 14, 0, 0).getTime();
+
+let ts: TestServer;
+let seq = 0;
+
+interface Tech {
+  mobile: string;
+  fields: { id: number; token: string; ji_id: number };
+}
+
+/** A fresh admitted technician with a login, so each test starts from empty lists. */
+function newTechnician(): Tech {
+  const mobile = `1370000${String(++seq).padStart(4, '0')}`;
+  const user = createUser(ts.server.db, mobile, 'movra123');
+  const tech = admitTechnician(ts.server.db, user.id, `技师${seq}`);
+  return { mobile, fields: { id: user.id, token: issueToken(ts.server.db, user.id), ji_id: tech.id } };
+}
+
+async function placeOrder(tech: Tech, body: Record<string, unknown> = {}): Promise<number> {
+  const reply = await ts.dev('/dev/orders', { mobile: tech.mobile, start_time: NOW, ...body });
+  expect(reply).toHaveProperty('order_id');
+  return reply.order_id as number;
+}
+
+const list = (tech: Tech, order_status: number, page = 1) =>
+  ts.post('/api/Placeorder/get_ji_order_index', { ...tech.fields, order_status, page });
+
+const act = (path: string, tech: Tech, fields: Record<string, string | number>) => ts.post(`/api/Placeorder/${path}`, { ...tech.fields, ...fields });
+
+const storedOrder = (orderId: number) => ts.dev(`/dev/orders/${orderId}`);
+
+beforeAll(async () => {
+  ts = await startTestServer();
+});
+afterAll(async () => {
+  await ts.close();
+});
+beforeEach(() => {
+  ts.server.ctx.now = () => NOW;
+});
+
+describe('order lists', () => {
+  it('pages 10 at a time, newest first, and answers an empty list past the end', async () => {
+    const tech = newTechnician();
+    const ids: number[] = [];
+    for (let i = 0; i < 23; i++) ids.push(await placeOrder(tech, { start_time: NOW - (23 - i) * 1000 }));
+    const newestFirst = [...ids].reverse();
+
+    const pages = await Promise.all([1, 2, 3, 4].map((page) => list(tech, 0, page)));
+    expect(pages.map((p) => p.status)).toEqual([1, 1, 1, 1]);
+    expect(pages.map((p) => p.result.map((o: { order_id: number }) => o.order_id))).toEqual([
+      newestFirst.slice(0, 10),
+      newestFirst.slice(10, 20),
+      newestFirst.slice(20),
+      [],
+    ]);
+  });
+
+  it('lists only the orders in the asked status, with the fields the cards read', async () => {
+    const tech = newTechnician();
+    const fresh = await placeOrder(tech, {
+      customer: { name: '测试顾客', sex: 1, mobile: '13911112222', avatar: '/static/head-img.png', level_img: '/static/vip.png' },
+      lat: 31.2,
+      lng: 121.5,
+      projects: [
+        { name: '肩颈', number: 2, time: 30, money: 99.5 },
+        { name: '足疗', number: 1, time: 45, money: 100 },
+      ],
+    });
+    const started = await placeOrder(tech);
+    expect((await act('get_ji_order_start', tech, { order_id: started })).status).toBe(1);
+
+    const [newList, inService, completed] = await Promise.all([list(tech, 0), list(tech, 2), list(tech, 3)]);
+    expect(newList.result).toEqual([
+      {
+        order_id: fresh,
+        order_status: 0,
+        start_time: formatDate(NOW),
+        user_name: '测试顾客',
+        user_img: '/static/head-img.png',
+        sex: 1,
+        level_img: '/static/vip.png',
+        user_mobile: '13911112222',
+        lat: 31.2,
+        lng: 121.5,
+        distance: '--',
+        service_time: formatDate(NOW + 60 * MIN, 'YYYY-MM-DD HH:mm'),
+        order_amount: '319.00',
+        addtime_status: 0,
+        addtime_num: 0,
+      },
+    ]);
+    expect(inService.result.map((o: { order_id: number }) => o.order_id)).toEqual([started]);
+    expect(completed.result).toEqual([]);
+  });
+
+  it('reports a new order whose refusal window is over as status 1', async () => {
+    const tech = newTechnician();
+    const old = await placeOrder(tech, { start_time: NOW - 10 * MIN });
+    const recent = await placeOrder(tech, { start_time: NOW - 10 * MIN + 1000 });
+    const reply = await list(tech, 0);
+    const statusOf = (id: number) => reply.result.find((o: { order_id: number }) => o.order_id === id).order_status;
+    expect([statusOf(old), statusOf(recent)]).toEqual([1, 0]);
+  });
+
+  it('measures the distance from the last reported position', async () => {
+    const tech = newTechnician();
+    await placeOrder(tech, { lat: 31.2, lng: 121.5 });
+    await ts.post('/api/index/get_jishi_location', { id: tech.fields.id, ji_id: tech.fields.ji_id, lat: 31.2, lng: 121.49 });
+    expect((await list(tech, 0)).result[0].distance).toBe('951m');
+    await ts.post('/api/index/get_jishi_location', { id: tech.fields.id, ji_id: tech.fields.ji_id, lat: 31.1, lng: 121.5 });
+    expect((await list(tech, 0)).result[0].distance).toBe('11.1km');
+  });
+});
+
+describe('ownership', () => {
+  let me: Tech;
+  let other: Tech;
+  let othersNew: number;
+  let othersInService: number;
+
+  beforeAll(async () => {
+    me = newTechnician();
+    other = newTechnician();
+    othersNew = await placeOrder(other);
+    othersInService = await placeOrder(other);
+    await act('get_ji_order_start', other, { order_id: othersInService });
+    await ts.dev(`/dev/orders/${othersInService}/addtime`, { minutes: 20 });
+  });
+
+  it("never lists another technician's orders", async () => {
+    await placeOrder(me);
+    for (const status of [0, 2]) {
+      const ids = (await list(me, status)).result.map((o: { order_id: number }) => o.order_id);
+      expect(ids).not.toContain(othersNew);
+      expect(ids).not.toContain(othersInService);
+    }
+  });
+
+  it.each([
+    ['get_ji_order_detail', () => othersNew, {}],
+    ['get_ji_order_start', () => othersNew, {}],
+    ['get_ji_order_refuse', () => othersNew, {}],
+    ['get_ji_order_finish', () => othersInService, {}],
+    ['deal_time_order', () => othersInService, { deal_type: 2 }],
+  ])("refuses %s on another technician's order and leaves it as it was", async (path, orderOf, extra) => {
+    const orderId = orderOf();
+    const before = await storedOrder(orderId);
+    const reply = await act(path, me, { order_id: orderId, ...extra });
+    expect(reply).toEqual({ status: 0, result: { data: '订单不存在' } });
+    expect(await storedOrder(orderId)).toEqual(before);
+  });
+
+  it("cannot confirm another technician's notice", async () => {
+    expect((await act('do_order_new', me, { order_id: othersNew })).status).toBe(0);
+    expect((await storedOrder(othersNew)).order_show).toBe(0);
+  });
+
+  it.each([
+    ['get_ji_order_index', { order_status: 0, page: 1 }],
+    ['get_ji_order_detail', { order_id: 1 }],
+    ['get_ji_order_new', {}],
+  ])('refuses %s when ji_id names another technician', async (path, extra) => {
+    const reply = await ts.post(`/api/Placeorder/${path}`, { ...me.fields, ji_id: other.fields.ji_id, ...extra });
+    expect(reply).toEqual({ status: 0, result: { data: '技师信息不匹配' } });
+  });
+
+  it('refuses a token that is not the sent id, and a user who is not a technician', async () => {
+    const tokenOfOther = await ts.post('/api/Placeorder/get_ji_order_index', { ...me.fields, token: other.fields.token, order_status: 0, page: 1 });
+    expect(tokenOfOther).toEqual({ status: 0, result: { data: 'token信息验证失败' } });
+
+    const applicant = createUser(ts.server.db, '13600000001', 'movra123', 3);
+    const reply = await ts.post('/api/Placeorder/get_ji_order_index', {
+      id: applicant.id,
+      token: issueToken(ts.server.db, applicant.id),
+      ji_id: me.fields.ji_id,
+      order_status: 0,
+      page: 1,
+    });
+    expect(reply).toEqual({ status: 0, result: { data: '您还未入驻成为技师' } });
+  });
+});
+
+describe('refusing a new order', () => {
+  it.each([
+    ['just placed', 1, 0],
+    ['9 minutes 59 seconds ago', 1, 10 * MIN - 1000],
+    ['exactly 10 minutes ago', 0, 10 * MIN],
+    ['an hour ago', 0, 60 * MIN],
+  ])('started %s → status %i', async (_label, status, ago) => {
+    const tech = newTechnician();
+    const orderId = await placeOrder(tech, { start_time: NOW - ago });
+    const reply = await act('get_ji_order_refuse', tech, { order_id: orderId });
+    expect(reply.status).toBe(status);
+    if (status === 1) {
+      expect(reply.result).toEqual({ data: '已拒绝该订单' });
+      expect((await list(tech, 0)).result).toEqual([]);
+      expect((await act('get_ji_order_new', tech, {})).result).toEqual([]);
+    } else {
+      expect(reply.result).toEqual({ data: '接单已超过10分钟，不能拒绝' });
+      expect((await storedOrder(orderId)).order_status).toBe(0);
+    }
+  });
+
+  it('follows the clock: the same order can be refused at 9 minutes but not at 11', async () => {
+    const tech = newTechnician();
+    const orderId = await placeOrder(tech);
+    ts.server.ctx.now = () => NOW + 11 * MIN;
+    expect((await act('get_ji_order_refuse', tech, { order_id: orderId })).status).toBe(0);
+    ts.server.ctx.now = () => NOW + 9 * MIN;
+    expect((await act('get_ji_order_refuse', tech, { order_id: orderId })).status).toBe(1);
+  });
+
+  it('refuses to refuse an order that is no longer new, or that does not exist', async () => {
+    const tech = newTechnician();
+    const orderId = await placeOrder(tech);
+    await act('get_ji_order_start', tech, { order_id: orderId });
+    expect(await act('get_ji_order_refuse', tech, { order_id: orderId })).toEqual({ status: 0, result: { data: '只能拒绝新订单' } });
+    expect((await storedOrder(orderId)).order_status).toBe(2);
+    expect((await act('get_ji_order_refuse', tech, { order_id: 99999999 })).result).toEqual({ data: '订单不存在' });
+  });
+});
+
+describe('starting and finishing', () => {
+  it('moves a new order into service, then to completed, each step once', async () => {
+    const tech = newTechnician();
+    const orderId = await placeOrder(tech);
+
+    expect(await act('get_ji_order_finish', tech, { order_id: orderId })).toEqual({ status: 0, result: { data: '该订单不在服务中，无法完成' } });
+    expect((await act('get_ji_order_start', tech, { order_id: orderId })).status).toBe(1);
+    expect((await storedOrder(orderId)).order_show).toBe(1);
+    expect((await list(tech, 0)).result).toEqual([]);
+    expect((await list(tech, 2)).result.map((o: { order_id: number }) => o.order_id)).toEqual([orderId]);
+    expect((await act('get_ji_order_start', tech, { order_id: orderId })).status).toBe(0);
+
+    expect((await act('get_ji_order_finish', tech, { order_id: orderId })).status).toBe(1);
+    expect((await list(tech, 2)).result).toEqual([]);
+    expect((await list(tech, 3)).result.map((o: { order_id: number }) => o.order_id)).toEqual([orderId]);
+    expect((await act('get_ji_order_finish', tech, { order_id: orderId })).status).toBe(0);
+  });
+
+  it('gives the assigned technician the details of an order', async () => {
+    const tech = newTechnician();
+    const orderId = await placeOrder(tech, {
+      customer: '李女士',
+      address: '上海市黄浦区',
+      street: '南京东路 1 号',
+      lat: 31.1,
+      lng: 121.4,
+      projects: [{ name: '全身推拿', number: 2, time: 60, money: 150.5, image: '/static/banner2.png' }],
+    });
+    const reply = await act('get_ji_order_detail', tech, { order_id: orderId });
+    expect(reply.status).toBe(1);
+    expect(reply.result).toMatchObject({
+      order_id: orderId,
+      consignee: '李女士',
+      address: '上海市黄浦区',
+      street: '南京东路 1 号',
+      lat: 31.1,
+      lng: 121.4,
+      project: [{ project_image: '/static/banner2.png', project_name: '全身推拿', project_number: 2, project_time: 60, project_money: '150.50' }],
+      addtime2: formatDate(NOW - 5 * MIN),
+      goods_amount: '301.00',
+      travel: '20.00',
+      discount: null,
+      money_paid: '321.00',
+    });
+    expect(reply.result.order_sn).toMatch(/^\d{20}$/);
+  });
+});
+
+describe('added time', () => {
+  it.each([
+    [2, '已成功加时', 2, 30],
+    [3, '已拒绝加时', 3, 0],
+  ])('deal_type %i answers "%s"', async (dealType, message, addtimeStatus, addedMinutes) => {
+    const tech = newTechnician();
+    const orderId = await placeOrder(tech);
+    await act('get_ji_order_start', tech, { order_id: orderId });
+    expect((await act('deal_time_order', tech, { order_id: orderId, deal_type: dealType })).status).toBe(0);
+
+    await ts.dev(`/dev/orders/${orderId}/addtime`, { minutes: 30 });
+    expect((await list(tech, 2)).result[0]).toMatchObject({ addtime_status: 1, addtime_num: 30 });
+
+    expect(await act('deal_time_order', tech, { order_id: orderId, deal_type: dealType })).toEqual({ status: 1, result: message });
+    expect((await list(tech, 2)).result[0]).toMatchObject({ addtime_status: addtimeStatus });
+    expect((await storedOrder(orderId)).added_minutes).toBe(addedMinutes);
+    // Answered once only.
+    expect((await act('deal_time_order', tech, { order_id: orderId, deal_type: dealType })).status).toBe(0);
+  });
+
+  it('adds up the minutes of every accepted request', async () => {
+    const tech = newTechnician();
+    const orderId = await placeOrder(tech);
+    await act('get_ji_order_start', tech, { order_id: orderId });
+    for (const minutes of [30, 15]) {
+      await ts.dev(`/dev/orders/${orderId}/addtime`, { minutes });
+      await act('deal_time_order', tech, { order_id: orderId, deal_type: 2 });
+    }
+    expect((await storedOrder(orderId)).added_minutes).toBe(45);
+  });
+
+  it.each([1, 4, 'x'])('rejects deal_type %s', async (dealType) => {
+    const tech = newTechnician();
+    expect((await act('deal_time_order', tech, { order_id: 1, deal_type: dealType })).result).toEqual({ data: '参数格式错误：deal_type' });
+  });
+});
+
+describe('new-order notices', () => {
+  it('announces the oldest unconfirmed notice until it is confirmed, then the next', async () => {
+    const tech = newTechnician();
+    expect(await act('get_ji_order_new', tech, {})).toEqual({ status: 1, result: [] });
+    const later = await placeOrder(tech, { start_time: NOW - 1 * MIN });
+    const older = await placeOrder(tech, { start_time: NOW - 2 * MIN });
+
+    expect((await act('get_ji_order_new', tech, {})).result).toEqual({ order_show: 0, order_id: older });
+    expect((await act('get_ji_order_new', tech, {})).result).toEqual({ order_show: 0, order_id: older });
+    expect((await act('do_order_new', tech, { order_id: older })).status).toBe(1);
+    expect((await act('get_ji_order_new', tech, {})).result).toEqual({ order_show: 0, order_id: later });
+    expect((await act('do_order_new', tech, { order_id: later })).status).toBe(1);
+    expect((await act('get_ji_order_new', tech, {})).result).toEqual([]);
+    // Confirming again still succeeds, so the alert can always be closed.
+    expect((await act('do_order_new', tech, { order_id: later })).status).toBe(1);
+  });
+
+  it('stops announcing an order once it has been started', async () => {
+    const tech = newTechnician();
+    const orderId = await placeOrder(tech);
+    await act('get_ji_order_start', tech, { order_id: orderId });
+    expect((await act('get_ji_order_new', tech, {})).result).toEqual([]);
+  });
+
+  it('refuses to confirm a notice that does not exist', async () => {
+    const tech = newTechnician();
+    expect(await act('do_order_new', tech, { order_id: 99999999 })).toEqual({ status: 0, result: { data: '订单不存在' } });
+  });
+});
+
+describe('seed', () => {
+  it('gives the demo technician new orders inside and past the refusal window, two in service and completed ones', async () => {
+    ts.server.ctx.now = () => Date.now();
+    const user = userByMobile(ts.server.db, '13800000001')!;
+    const demo: Tech = { mobile: user.mobile, fields: { id: user.id, token: issueToken(ts.server.db, user.id), ji_id: user.technician_id! } };
+    const statuses = (await list(demo, 0)).result.map((o: { order_status: number }) => o.order_status);
+    expect(statuses).toContain(0);
+    expect(statuses).toContain(1);
+    expect((await list(demo, 2)).result).toHaveLength(2);
+    expect((await list(demo, 3)).result.length).toBeGreaterThan(0);
+    expect((await act('get_ji_order_new', demo, {})).result).toEqual([]);
+  });
+});

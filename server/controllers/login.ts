@@ -1,0 +1,76 @@
+// Sign-in by password or SMS code, registration and password reset.
+
+import { DUMMY_HASH, hashPassword, issueToken, verifyPassword } from '../auth';
+import { consumeSmsCode } from '../db/accounts';
+import { createUser, userByMobile, type UserRow } from '../db/core';
+import type { Db } from '../db';
+import type { LoginRecord } from '../../src/api/operations';
+import { defineOperation, fail, ok, type Controller, type Reply } from '../operation';
+
+export const LOGIN_REFUSED = '账号或密码错误';
+export const PASSWORD_RULE = '密码由8-20位字符字母、数字或半角符号组成';
+
+/** Mainland mobile numbers: 11 digits starting with 1. */
+export const isMobile = (mobile: string) => /^1\d{10}$/.test(mobile);
+
+/** 8 to 20 letters, digits or half-width symbols (printable ASCII without the blank). */
+export const isValidPassword = (password: string) => /^[\x21-\x7e]{8,20}$/.test(password);
+
+/** Logs the user in with a new token; the reply every login operation gives. */
+function loginReply(db: Db, user: UserRow): Reply<LoginRecord> {
+  const token = issueToken(db, user.id);
+  return ok({
+    userinfo: {
+      id: user.id,
+      token,
+      mobile: user.mobile,
+      ...(user.technician_id !== null ? { technician_id: user.technician_id } : {}),
+    },
+  });
+}
+
+export const loginController: Controller = (app, ctx) => {
+  const { db } = ctx;
+
+  defineOperation(app, ctx, '/api/login/jishi_user_login', ({ fields }) => {
+    const user = userByMobile(db, fields.account);
+    // An unknown number costs the same as a wrong password and reads the same.
+    const matches = verifyPassword(fields.password, user?.password_hash ?? DUMMY_HASH);
+    if (!user || !matches) return fail(LOGIN_REFUSED);
+    return loginReply(db, user);
+  });
+
+  defineOperation(app, ctx, '/api/login/user_code_login', ({ fields }) => {
+    if (!fields.code) return fail('请输入验证码');
+    const user = userByMobile(db, fields.account);
+    if (!user) return fail('该手机号未注册');
+    const check = consumeSmsCode(db, fields.account, 'login', fields.code, ctx.now());
+    if (!check.ok) return fail(check.message);
+    return loginReply(db, user);
+  });
+
+  defineOperation(app, ctx, '/api/login/jishi_user_register', ({ fields }) => {
+    if (!isMobile(fields.mobile)) return fail('请输入正确的手机号码');
+    if (!isValidPassword(fields.password)) return fail(PASSWORD_RULE);
+    if (userByMobile(db, fields.mobile)) return fail('该手机号已注册，请直接登录');
+    const check = consumeSmsCode(db, fields.mobile, 'register', fields.code, ctx.now());
+    if (!check.ok) return fail(check.message);
+    const user = createUser(db, fields.mobile, fields.password, 1);
+    ctx.log(`registered ${fields.mobile}`);
+    return loginReply(db, user);
+  });
+
+  defineOperation(app, ctx, '/api/login/jishi_reset_password', ({ fields }) => {
+    if (!isValidPassword(fields.password)) return fail(PASSWORD_RULE);
+    const user = userByMobile(db, fields.mobile);
+    if (!user) return fail('该手机号未注册');
+    const check = consumeSmsCode(db, fields.mobile, 'forget', fields.code, ctx.now());
+    if (!check.ok) return fail(check.message);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(fields.password), user.id);
+      // Whoever held the old password is logged out everywhere.
+      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+    })();
+    return ok('密码修改成功');
+  });
+};

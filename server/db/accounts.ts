@@ -1,0 +1,111 @@
+// SMS verification codes: random, single-use, short-lived, a few tries each, and
+// limited per phone number. Only a salted hash of each code is kept.
+
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db, DbModule } from './index';
+
+export const SMS_EVENTS = ['login', 'register', 'forget'] as const;
+export type SmsEvent = (typeof SMS_EVENTS)[number];
+
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
+export const SMS_MAX_TRIES = 5;
+export const SMS_RESEND_INTERVAL_MS = 60 * 1000;
+export const SMS_DAILY_LIMIT = 10;
+
+export const accountsModule: DbModule = {
+  name: 'accounts',
+  schema: `
+    CREATE TABLE IF NOT EXISTS sms_codes (
+      id INTEGER PRIMARY KEY,
+      mobile TEXT NOT NULL,
+      event TEXT NOT NULL,
+      salt TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      -- epoch ms; the resend interval and the daily limit count from it
+      sent_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      tries INTEGER NOT NULL DEFAULT 0,
+      used INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes (mobile, sent_at);
+  `,
+};
+
+interface SmsCodeRow {
+  id: number;
+  salt: string;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+}
+
+const hashCode = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex');
+
+function startOfDay(now: number): number {
+  const day = new Date(now);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
+export type SendRefusal = { kind: 'tooSoon'; waitSeconds: number } | { kind: 'dailyLimit' };
+
+/** Why a code may not be sent to this number now, or null when it may. */
+export function checkSendLimits(db: Db, mobile: string, now = Date.now()): SendRefusal | null {
+  const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as { at: number | null };
+  if (last.at !== null && now - last.at < SMS_RESEND_INTERVAL_MS) {
+    return { kind: 'tooSoon', waitSeconds: Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last.at)) / 1000) };
+  }
+  const today = db
+    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at >= ?')
+    .get(mobile, startOfDay(now)) as { n: number };
+  if (today.n >= SMS_DAILY_LIMIT) return { kind: 'dailyLimit' };
+  return null;
+}
+
+/** Makes a new 4-digit code for the number and event; earlier codes of that pair stop working. */
+export function issueSmsCode(db: Db, mobile: string, event: SmsEvent, now = Date.now()): string {
+  const code = String(randomInt(0, 10000)).padStart(4, '0');
+  const salt = randomBytes(16).toString('hex');
+  db.transaction(() => {
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(mobile, event);
+    db.prepare('INSERT INTO sms_codes (mobile, event, salt, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      mobile,
+      event,
+      salt,
+      hashCode(salt, code),
+      now,
+      now + SMS_CODE_TTL_MS,
+    );
+  })();
+  return code;
+}
+
+export type CodeCheck = { ok: true } | { ok: false; message: string };
+
+/**
+ * Checks a code and spends it when it matches. A wrong code costs one try; the
+ * last try spends the code too.
+ */
+export function consumeSmsCode(db: Db, mobile: string, event: SmsEvent, code: string, now = Date.now()): CodeCheck {
+  const row = db
+    .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+    .get(mobile, event) as SmsCodeRow | undefined;
+  if (!row || row.expires_at <= now) return { ok: false, message: '验证码已失效，请重新获取' };
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const actual = Buffer.from(hashCode(row.salt, code), 'hex');
+  if (timingSafeEqual(expected, actual)) {
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+    return { ok: true };
+  }
+  const tries = row.tries + 1;
+  db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= SMS_MAX_TRIES ? 1 : 0, row.id);
+  return tries >= SMS_MAX_TRIES
+    ? { ok: false, message: '验证码错误次数过多，请重新获取' }
+    : { ok: false, message: '验证码错误' };
+}
+
+/** Lets every number be sent a code again at once (development only). */
+export function resetSendLimits(db: Db): void {
+  // Moves past sends out of today's window; expiry is kept in its own column.
+  db.prepare('UPDATE sms_codes SET sent_at = 0').run();
+}

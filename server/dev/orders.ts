@@ -1,0 +1,158 @@
+// /dev/ routes for orders, acting as the customer side: place an order for a
+// technician, ask for added time; and as the platform: put a technician on or off
+// duty, give or take away service items.
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { parseDateTime } from '../../src/utils/time';
+import {
+  DEMO_TECHNICIAN_MOBILE,
+  askAddTime,
+  orderById,
+  placeOrder,
+  setOnDuty,
+  technicianIdByMobile,
+  type NewOrderInput,
+  type ProjectInput,
+} from '../db/orders';
+import { setHasServiceItems } from '../db/serviceItems';
+import type { Db } from '../db';
+import type { DevRoutes } from './index';
+
+const bodyOf = (body: unknown): Record<string, unknown> => (typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {});
+
+class BadInput extends Error {}
+
+const isText = (v: unknown, max = 200): v is string => typeof v === 'string' && v.length <= max;
+const isNumberIn = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
+
+function technicianOfMobile(db: Db, mobile: unknown): number {
+  if (mobile !== undefined && !isText(mobile, 20)) throw new BadInput('mobile must be text');
+  const technicianId = technicianIdByMobile(db, (mobile as string | undefined) ?? DEMO_TECHNICIAN_MOBILE);
+  if (technicianId === undefined) throw new BadInput('no admitted technician with that mobile');
+  return technicianId;
+}
+
+function readProjects(value: unknown): ProjectInput[] | undefined {
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value) || value.length === 0 || value.length > 20) throw new BadInput('projects must be a list of 1 to 20 entries');
+  return value.map((entry) => {
+    const p = bodyOf(entry);
+    if (!isText(p.name, 60) || p.name === '') throw new BadInput('project name must be text');
+    const number = p.number ?? 1;
+    const time = p.time ?? 60;
+    if (!Number.isInteger(number) || !isNumberIn(number, 1, 99)) throw new BadInput('project number must be 1 to 99');
+    if (!Number.isInteger(time) || !isNumberIn(time, 1, 600)) throw new BadInput('project time must be 1 to 600 minutes');
+    if (!isNumberIn(p.money, 0, 100000)) throw new BadInput('project money must be 0 to 100000');
+    if (p.image !== undefined && !isText(p.image)) throw new BadInput('project image must be text');
+    return { name: p.name, number, time, money: p.money, image: p.image as string | undefined };
+  });
+}
+
+function readCustomer(value: unknown): NewOrderInput['customer'] {
+  if (value === undefined) return undefined;
+  if (isText(value, 40)) return { name: value };
+  const c = bodyOf(value);
+  if (typeof value !== 'object' || value === null) throw new BadInput('customer must be a name or an object');
+  for (const key of ['name', 'avatar', 'level_img', 'mobile'] as const) {
+    if (c[key] !== undefined && !isText(c[key])) throw new BadInput(`customer ${key} must be text`);
+  }
+  if (c.sex !== undefined && c.sex !== 0 && c.sex !== 1) throw new BadInput('customer sex must be 0 or 1');
+  return c as NewOrderInput['customer'];
+}
+
+/** A time as ms: a number of ms, or a "YYYY-MM-DD HH:mm:ss" text. */
+function readTime(value: unknown, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  const ms = typeof value === 'number' ? value : typeof value === 'string' ? parseDateTime(value) : NaN;
+  if (!Number.isFinite(ms)) throw new BadInput(`${name} must be ms or "YYYY-MM-DD HH:mm:ss"`);
+  return ms;
+}
+
+function readFlag(value: unknown, name: string): boolean {
+  if (value === true || value === 1 || value === '1') return true;
+  if (value === false || value === 0 || value === '0') return false;
+  throw new BadInput(`${name} must be true or false`);
+}
+
+export const orderDevRoutes: DevRoutes = (app, ctx) => {
+  const { db } = ctx;
+
+  // Bad input answers 400 with the reason; anything else goes to the server's error handler.
+  const guarded =
+    (handler: (request: FastifyRequest, reply: FastifyReply) => unknown) => async (request: FastifyRequest, reply: FastifyReply) => {
+      try {
+        return await handler(request, reply);
+      } catch (error) {
+        if (error instanceof BadInput) return reply.status(400).send({ error: error.message });
+        throw error;
+      }
+    };
+
+  /**
+   * { mobile?, customer?: name or {name, mobile, sex, avatar, level_img}, address?, street?, lat?, lng?,
+   *   projects?: [{name, number, time, money, image?}], start_time?, service_time? } → { order_id }.
+   * Times are ms or "YYYY-MM-DD HH:mm:ss"; the order comes with an unconfirmed notice.
+   */
+  app.post('/dev/orders', guarded((request) => {
+    const body = bodyOf(request.body);
+    const technicianId = technicianOfMobile(db, body.mobile);
+    for (const key of ['address', 'street'] as const) {
+      if (body[key] !== undefined && !isText(body[key])) throw new BadInput(`${key} must be text`);
+    }
+    if (body.lat !== undefined && !isNumberIn(body.lat, -90, 90)) throw new BadInput('lat must be -90 to 90');
+    if (body.lng !== undefined && !isNumberIn(body.lng, -180, 180)) throw new BadInput('lng must be -180 to 180');
+    const orderId = placeOrder(
+      db,
+      {
+        technicianId,
+        customer: readCustomer(body.customer),
+        address: body.address as string | undefined,
+        street: body.street as string | undefined,
+        lat: body.lat as number | undefined,
+        lng: body.lng as number | undefined,
+        projects: readProjects(body.projects),
+        startTime: readTime(body.start_time, 'start_time'),
+        serviceTime: readTime(body.service_time, 'service_time'),
+      },
+      ctx.now(),
+    );
+    ctx.log(`dev: order ${orderId} placed for technician ${technicianId}`);
+    return { order_id: orderId };
+  }));
+
+  /** The stored state of an order and its notice. */
+  app.get('/dev/orders/:id', (request, reply) => {
+    const order = orderById(db, Number((request.params as { id: string }).id));
+    if (!order) return reply.status(404).send({ error: 'no such order' });
+    const notice = db.prepare('SELECT order_show FROM order_notices WHERE order_id = ?').get(order.id) as { order_show: number } | undefined;
+    return { ...order, order_id: order.id, order_show: notice?.order_show ?? null };
+  });
+
+  /** { minutes }: the customer asks for added time on an order in service. */
+  app.post('/dev/orders/:id/addtime', guarded((request, reply) => {
+    const { minutes } = bodyOf(request.body);
+    if (!Number.isInteger(minutes) || !isNumberIn(minutes, 1, 600)) throw new BadInput('minutes must be 1 to 600');
+    const orderId = Number((request.params as { id: string }).id);
+    if (!orderById(db, orderId)) return reply.status(404).send({ error: 'no such order' });
+    if (!askAddTime(db, orderId, minutes)) return reply.status(409).send({ error: 'order is not in service' });
+    return { order_id: orderId, addtime_status: 1, addtime_num: minutes };
+  }));
+
+  /** { mobile, is_online }: puts a technician on or off duty. */
+  app.post('/dev/online', guarded((request) => {
+    const body = bodyOf(request.body);
+    const technicianId = technicianOfMobile(db, body.mobile);
+    const onDuty = readFlag(body.is_online, 'is_online');
+    setOnDuty(db, technicianId, onDuty);
+    return { is_online: onDuty };
+  }));
+
+  /** { mobile, has }: gives a technician service items or takes them all away. */
+  app.post('/dev/projects', guarded((request) => {
+    const body = bodyOf(request.body);
+    const technicianId = technicianOfMobile(db, body.mobile);
+    const has = readFlag(body.has, 'has');
+    setHasServiceItems(db, technicianId, has);
+    return { has };
+  }));
+};

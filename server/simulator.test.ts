@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDb, type Db } from './db';
+import { userByMobile } from './db/core';
+import { setOnDuty } from './db/orders';
+import type { ServerContext } from './operation';
+import { settingsFromEnv } from './settings';
+import { SIMULATOR_INTERVAL_MS, startSimulator } from './simulator';
+
+let db: Db;
+let ctx: ServerContext;
+let demoTechnician: number;
+
+const demoOrders = () =>
+  (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND order_status = 0').get(demoTechnician) as { n: number }).n;
+const unseenNotices = () => (db.prepare('SELECT COUNT(*) AS n FROM order_notices WHERE order_show = 0 AND technician_id = ?').get(demoTechnician) as { n: number }).n;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  db = openDb(':memory:');
+  ctx = { db, settings: settingsFromEnv({}), log: () => {}, now: () => Date.now() };
+  demoTechnician = userByMobile(db, '13800000001')!.technician_id!;
+});
+afterEach(() => {
+  db.close();
+  vi.useRealTimers();
+});
+
+describe('order simulator', () => {
+  it('places one order with an alert per interval while the demo technician is on duty, and stops', async () => {
+    const before = demoOrders();
+    const stop = startSimulator(ctx);
+    await vi.advanceTimersByTimeAsync(SIMULATOR_INTERVAL_MS - 1);
+    expect(demoOrders()).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([demoOrders(), unseenNotices()]).toEqual([before + 1, 1]);
+    await vi.advanceTimersByTimeAsync(SIMULATOR_INTERVAL_MS);
+    expect(demoOrders()).toBe(before + 2);
+
+    stop();
+    await vi.advanceTimersByTimeAsync(3 * SIMULATOR_INTERVAL_MS);
+    expect(demoOrders()).toBe(before + 2);
+  });
+
+  it('places nothing while the demo technician is off duty', async () => {
+    const before = demoOrders();
+    setOnDuty(db, demoTechnician, false);
+    const stop = startSimulator(ctx);
+    await vi.advanceTimersByTimeAsync(2 * SIMULATOR_INTERVAL_MS);
+    expect(demoOrders()).toBe(before);
+    setOnDuty(db, demoTechnician, true);
+    await vi.advanceTimersByTimeAsync(SIMULATOR_INTERVAL_MS);
+    expect(demoOrders()).toBe(before + 1);
+    stop();
+  });
+});

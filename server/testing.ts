@@ -1,0 +1,125 @@
+// A local backend for server tests: real HTTP on a free port, a fresh database and
+// upload folder in a temporary directory, the /dev/ API on.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from './main';
+import { settingsFromEnv, type ServerSettings } from './settings';
+
+/** A JSON envelope as the tests read it. */
+export interface TestReply {
+  status: number;
+  result: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export interface TestFile {
+  name: string;
+  type: string;
+  data: Uint8Array;
+}
+
+export type FormFields = Record<string, string | number | (string | number)[] | undefined>;
+
+export interface TestServer {
+  /** http://127.0.0.1:port */
+  url: string;
+  server: RunningServer;
+  settings: ServerSettings;
+  /** POSTs form fields (lists as repeated `name[]`) and parses the JSON reply. */
+  post(path: string, fields?: FormFields): Promise<TestReply>;
+  /** POSTs JSON to a /dev/ route and parses the JSON reply. */
+  dev(path: string, body?: unknown): Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** Logs a demo or dev-made account in by password; `id` and `token` for authenticated calls. */
+  login(mobile: string, password?: string): Promise<{ id: string; token: string; technician_id?: string }>;
+  /** Sends a multipart upload; the reply body is parsed as JSON when it is an envelope. */
+  upload(path: string, fields: Record<string, string>, file?: TestFile, fileField?: string): Promise<{ httpStatus: number; text: string; reply: TestReply | null }>;
+  /** Fixes the server's clock (ctx.now) at `ms`; undefined lets it run again. */
+  setNow(ms: number | undefined): void;
+  close(): Promise<void>;
+}
+
+export function formBody(fields: FormFields = {}): URLSearchParams {
+  const body = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    if (Array.isArray(value)) for (const v of value) body.append(`${name}[]`, String(v));
+    else body.append(name, String(value));
+  }
+  return body;
+}
+
+export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'movra-test-'));
+  const settings: ServerSettings = {
+    ...settingsFromEnv({}),
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: join(dir, 'test.sqlite'),
+    uploadDir: join(dir, 'uploads'),
+    distDir: join(dir, 'no-dist'),
+    quiet: true,
+    dev: true,
+    simulate: false,
+    ...overrides,
+  };
+  const server = await startServer(settings);
+  const url = server.url;
+
+  const post = async (path: string, fields?: FormFields): Promise<TestReply> => {
+    const res = await fetch(url + path, { method: 'POST', body: formBody(fields) });
+    if (res.status >= 500) throw new Error(`${path} answered ${res.status}`);
+    return (await res.json()) as TestReply;
+  };
+
+  const dev = async (path: string, body?: unknown) => {
+    const res = await fetch(url + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return res.json();
+  };
+
+  const login = async (mobile: string, password = 'movra123') => {
+    const reply = await post('/api/login/jishi_user_login', { account: mobile, password });
+    if (reply.status !== 1) throw new Error(`login of ${mobile} refused: ${JSON.stringify(reply.result)}`);
+    const info = reply.result.userinfo;
+    return { id: String(info.id), token: String(info.token), technician_id: info.technician_id ? String(info.technician_id) : undefined };
+  };
+
+  const upload = async (path: string, fields: Record<string, string>, file?: TestFile, fileField = 'file') => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    if (file) form.append(fileField, new Blob([new Uint8Array(file.data)], { type: file.type }), file.name);
+    const res = await fetch(url + path, { method: 'POST', body: form });
+    const text = await res.text();
+    let reply: TestReply | null = null;
+    try {
+      reply = JSON.parse(text) as TestReply;
+    } catch {
+      // not an envelope
+    }
+    return { httpStatus: res.status, text, reply };
+  };
+
+  const realNow = server.ctx.now;
+  const setNow = (ms: number | undefined) => {
+    server.ctx.now = ms === undefined ? realNow : () => ms;
+  };
+
+  return {
+    url,
+    server,
+    settings,
+    post,
+    dev,
+    login,
+    upload,
+    setNow,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,82 @@
+// Multipart uploads: reading one file with its form fields, recognising images by
+// their first bytes, and storing files under generated names by day.
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { UploadReplyResult } from '../src/api/operations';
+import type { Reply } from './operation';
+import type { ServerSettings } from './settings';
+
+/** Uploaded files are served under this prefix, from settings.uploadDir. */
+export const UPLOADS_PREFIX = '/uploads/';
+
+export const UPLOAD_TOO_LARGE = '上传文件过大';
+
+export type UploadForm =
+  | { ok: true; fields: Record<string, string>; file: Buffer | undefined }
+  | { ok: false; message: string };
+
+/**
+ * Reads the whole multipart body: its text fields (before or after the file) and
+ * the file sent under `fileField`. The file is held in memory (it is limited to
+ * settings.maxUploadBytes) so nothing reaches the disk before it has been checked.
+ */
+export async function readUploadForm(request: FastifyRequest, fileField: string): Promise<UploadForm> {
+  if (!request.isMultipart()) return { ok: false, message: '请求格式错误' };
+  const fields: Record<string, string> = {};
+  let file: Buffer | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.file.truncated) return { ok: false, message: UPLOAD_TOO_LARGE };
+        if (part.fieldname === fileField) file = data;
+      } else if (typeof part.value === 'string' || typeof part.value === 'number') {
+        fields[part.fieldname] = String(part.value);
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, message: UPLOAD_TOO_LARGE };
+    if (code === 'FST_FILES_LIMIT') return { ok: false, message: '一次只能上传一个文件' };
+    return { ok: false, message: '上传失败，请重试' };
+  }
+  return { ok: true, fields, file };
+}
+
+/** The file extension of a JPEG, PNG, GIF or WebP image, judged by its first bytes; null for anything else. */
+export function imageExtension(data: Buffer): string | null {
+  const starts = (bytes: number[], at = 0) => data.length >= at + bytes.length && bytes.every((b, i) => data[at + i] === b);
+  const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+  if (starts([0xff, 0xd8, 0xff])) return 'jpg';
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (starts(ascii('GIF87a')) || starts(ascii('GIF89a'))) return 'gif';
+  if (starts(ascii('RIFF')) && starts(ascii('WEBP'), 8)) return 'webp';
+  return null;
+}
+
+function dayFolder(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`;
+}
+
+/** Stores the file under a random name in today's folder; yields its path under /uploads/. */
+export async function storeUpload(settings: ServerSettings, data: Buffer, extension: string): Promise<string> {
+  const day = dayFolder();
+  const name = `${randomBytes(16).toString('hex')}.${extension}`;
+  await mkdir(join(settings.uploadDir, day), { recursive: true });
+  await writeFile(join(settings.uploadDir, day, name), data, { flag: 'wx' });
+  return `${UPLOADS_PREFIX}${day}/${name}`;
+}
+
+/** The reply to a stored upload: the stored path and its address on this origin. */
+export function uploadResult(request: FastifyRequest, url: string): UploadReplyResult {
+  return { url, fullurl: `${request.protocol}://${request.host}${url}` };
+}
+
+/** Upload replies go out as text holding the envelope; the app parses the text itself. */
+export function sendAsText(reply: FastifyReply, envelope: Reply<unknown>): FastifyReply {
+  return reply.type('text/plain; charset=utf-8').send(JSON.stringify(envelope));
+}
