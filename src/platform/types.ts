@@ -102,6 +102,9 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Button text colours (CSS colours); the theme's when absent. */
+  confirmColor?: string;
+  cancelColor?: string;
 }
 
 export interface ModalResult {

@@ -335,6 +335,10 @@ export class FakeDownloadTask implements DownloadTask {
   finish(status: number, filename = 'update.pkg') {
     this.d.resolve({ status, filename });
   }
+  /** The download ends without any reply. */
+  fail(reason: unknown = { errMsg: 'downloadFile:fail' }) {
+    this.d.reject(reason);
+  }
 }
 
 export interface FakePlatformOptions {
@@ -366,6 +370,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   const payments: PaymentRequest[] = [];
   const vibrations: number[][] = [];
   const notifications: { title: string; body: string }[] = [];
+  const visibilityListeners = new Set<() => void>();
   const state = {
     system: { platform: 'android', statusBarHeight: 24, screenHeight: 844, windowHeight: 844, screenWidth: 390, ...opts.system } as SystemInfo,
     app: { version: '1.1.9', versionCode: 119, name: 'Movra技师', ...opts.app } as AppProperties,
@@ -384,6 +389,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     installFailure: null as InstallFailure | null,
     audioUnlocked: true,
     hidden: false,
+    canWakeLock: true,
     canVibrate: true,
     notificationPermission: 'default' as 'granted' | 'denied' | 'default' | 'unsupported',
     wakeLocks: 0,
@@ -507,8 +513,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       },
       notify: (title, body) => void notifications.push({ title, body }),
       isHidden: () => state.hidden,
-      onVisibilityChange: () => () => {},
-      canWakeLock: () => true,
+      onVisibilityChange(listener) {
+        visibilityListeners.add(listener);
+        return () => void visibilityListeners.delete(listener);
+      },
+      canWakeLock: () => state.canWakeLock,
       async requestWakeLock() {
         state.wakeLocks++;
         return () => void state.wakeLocksReleased++;
@@ -539,6 +548,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     payments,
     vibrations,
     notifications,
+    /** Hides or shows the app as switching away and back would, telling the listeners. */
+    setHidden(hidden: boolean) {
+      state.hidden = hidden;
+      for (const listener of [...visibilityListeners]) listener();
+    },
   };
 }
 

@@ -1,0 +1,54 @@
+// The platform of the browser build: every phone service from the web APIs.
+
+import type { AppConfig } from '../../config';
+import type { PageStack } from '../../shell/types';
+import type { Platform } from '../types';
+import { createHttp } from './http';
+import { createUploader } from './uploader';
+import { createStorage } from './storage';
+import { createUi } from './ui';
+import { createLocation } from './location';
+import { createBrowser, createClipboard, createMaps, createPhone } from './links';
+import { createAudio } from './audio';
+import { createMedia } from './media';
+import { createSandboxPaymentProvider, type PaymentProvider } from './payment';
+import { createRuntime } from './runtime';
+import { createEvents } from './events';
+import { createExtras } from './extras';
+
+export interface BrowserPlatformOptions {
+  pages: PageStack;
+  config: AppConfig;
+  /** The payment channels; the sandbox provider unless a wrapper supplies native ones. */
+  payment?: PaymentProvider;
+}
+
+export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
+  const { config } = opts;
+  const log = (...args: unknown[]) => console.log(...args);
+  const ui = createUi();
+  const browser = createBrowser(log);
+  return {
+    http: createHttp(),
+    uploader: createUploader(),
+    storage: createStorage(localStorage, log),
+    pages: opts.pages,
+    ui,
+    location: createLocation({
+      geolocation: navigator.geolocation,
+      permissions: navigator.permissions,
+      timeoutMs: config.networkTimeoutMs,
+    }),
+    maps: createMaps(config.mapViewUrl, browser),
+    phone: createPhone(log),
+    clipboard: createClipboard(),
+    browser,
+    audio: createAudio(log),
+    media: createMedia(log),
+    payment: opts.payment ?? createSandboxPaymentProvider(),
+    runtime: createRuntime({ config, ui, log }),
+    events: createEvents(),
+    extras: createExtras(log),
+    log,
+  };
+}

@@ -1,0 +1,115 @@
+// The app runtime in a browser: system facts, the app's version, downloads, install
+// of an update package, restart, quit and the clearable cache.
+
+import type { AppConfig } from '../../config';
+import type { AppRuntime, PlatformName, SystemInfo, UiService } from '../types';
+import { alertDialog } from './ui';
+import { createDownloadTask } from './download';
+import { UPDATE_CACHE_PREFIX, UPDATE_META_CACHE } from './updateCache';
+
+type Log = (...args: unknown[]) => void;
+
+export function platformFromUserAgent(userAgent: string, maxTouchPoints = 0): PlatformName {
+  if (/android/i.test(userAgent)) return 'android';
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
+  // iPadOS asks for desktop pages and says Macintosh; only the touch screen gives it away.
+  if (/macintosh/i.test(userAgent) && maxTouchPoints > 1) return 'ios';
+  return 'other';
+}
+
+/** The top safe-area inset (the status bar of a full-screen web app), measured with a probe. */
+export function measureSafeAreaTop(): number {
+  const host = document.body ?? document.documentElement;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)';
+  host.appendChild(probe);
+  const height = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return height;
+}
+
+/** Caches that hold the app's own files (the service worker's precache, installed updates) are kept. */
+export function isAppFilesCache(name: string): boolean {
+  return name.startsWith('workbox-precache') || name.startsWith(UPDATE_CACHE_PREFIX) || name === UPDATE_META_CACHE;
+}
+
+async function clearableCaches(): Promise<string[]> {
+  if (typeof caches === 'undefined') return [];
+  return (await caches.keys()).filter((name) => !isAppFilesCache(name));
+}
+
+export interface RuntimeEnv {
+  config: AppConfig;
+  ui: UiService;
+  log: Log;
+}
+
+export function createRuntime({ config, ui, log }: RuntimeEnv): AppRuntime {
+  // Finished downloads live in memory until the cache is cleared.
+  const downloads = new Map<string, number>();
+
+  return {
+    systemInfo(): SystemInfo {
+      return {
+        platform: platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints),
+        statusBarHeight: measureSafeAreaTop(),
+        screenHeight: window.screen?.height || window.innerHeight,
+        windowHeight: window.innerHeight,
+        screenWidth: window.screen?.width || window.innerWidth,
+      };
+    },
+    appProperties: () => ({ version: config.versionName, versionCode: config.versionCode, name: config.appName }),
+    lockOrientation(orientation) {
+      // Most browsers allow the lock only in full screen; it is a wish, not a must.
+      const screenOrientation = window.screen?.orientation as (ScreenOrientation & { lock?(o: string): Promise<void> }) | undefined;
+      try {
+        screenOrientation?.lock?.(orientation)?.catch(() => {});
+      } catch {
+        // not supported
+      }
+    },
+    createDownload(url) {
+      return createDownloadTask(url, {
+        fetch: (...args) => globalThis.fetch(...args),
+        idleTimeoutMs: config.networkTimeoutMs,
+        keep(blob) {
+          const name = URL.createObjectURL(blob);
+          downloads.set(name, blob.size);
+          return name;
+        },
+      });
+    },
+    async install(filename) {
+      const { installUpdate } = await import('./update');
+      await installUpdate(filename);
+    },
+    alert: (message) => alertDialog(ui, message),
+    restart: () => location.reload(),
+    quit() {
+      window.close();
+      // A tab the app did not open by script stays open: leave through the history.
+      if (!window.closed) history.back();
+    },
+    async cacheSize() {
+      let bytes = 0;
+      for (const size of downloads.values()) bytes += size;
+      for (const name of await clearableCaches()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const response = await cache.match(request);
+          if (!response) continue;
+          bytes += Number(response.headers.get('content-length')) || (await response.blob()).size;
+        }
+      }
+      return bytes;
+    },
+    async clearCache() {
+      for (const name of downloads.keys()) URL.revokeObjectURL(name);
+      downloads.clear();
+      for (const name of await clearableCaches()) {
+        await caches.delete(name).catch((e: unknown) => log('cache delete failed', name, e));
+      }
+    },
+  };
+}

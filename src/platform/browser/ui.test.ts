@@ -1,0 +1,118 @@
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { createUi } from './ui';
+
+const ui = createUi();
+
+async function settle() {
+  for (let i = 0; i < 3; i++) await nextTick();
+}
+
+/** The dialog on screen (Vant keeps closed ones in the page, hidden). */
+function openDialog(): HTMLElement | null {
+  const all = [...document.querySelectorAll<HTMLElement>('.van-dialog')];
+  return all.find((d) => d.style.display !== 'none') ?? null;
+}
+
+function click(selector: string, root: ParentNode = document) {
+  const el = root.querySelector<HTMLElement>(selector);
+  if (!el) throw new Error(`nothing matches ${selector}`);
+  el.click();
+}
+
+describe('createUi dialogs', () => {
+  it('shows title, content and button texts and answers confirm or cancel', async () => {
+    const answer = ui.showModal({ title: '提示', content: '确定清除缓存吗?', confirmText: '好的', cancelText: '算了', confirmColor: 'rgb(94, 223, 255)' });
+    await settle();
+    const dialog = openDialog()!;
+    expect(dialog.querySelector('.van-dialog__header')!.textContent).toBe('提示');
+    expect(dialog.querySelector('.van-dialog__message')!.textContent).toBe('确定清除缓存吗?');
+    const confirm = dialog.querySelector<HTMLElement>('.van-dialog__confirm')!;
+    expect(confirm.textContent).toBe('好的');
+    expect(confirm.style.color).toBe('rgb(94, 223, 255)');
+    expect(dialog.querySelector('.van-dialog__cancel')!.textContent).toBe('算了');
+    confirm.click();
+    expect(await answer).toEqual({ confirm: true, cancel: false });
+
+    const second = ui.showModal({ content: '请打开定位服务功能' });
+    await settle();
+    click('.van-dialog__cancel', openDialog()!);
+    expect(await second).toEqual({ confirm: false, cancel: true });
+  });
+
+  it('without showCancel offers only the confirm button', async () => {
+    const answer = ui.showModal({ content: '应用资源更新完成！', showCancel: false });
+    await settle();
+    const dialog = openDialog()!;
+    expect(dialog.querySelector('.van-dialog__cancel')).toBeNull();
+    click('.van-dialog__confirm', dialog);
+    expect(await answer).toEqual({ confirm: true, cancel: false });
+  });
+
+  it('a second dialog waits for the first, so each one is answered', async () => {
+    const first = ui.showModal({ content: '第一个' });
+    const second = ui.showModal({ content: '第二个' });
+    await settle();
+    expect(openDialog()!.querySelector('.van-dialog__message')!.textContent).toBe('第一个');
+    click('.van-dialog__confirm', openDialog()!);
+    expect(await first).toEqual({ confirm: true, cancel: false });
+    await settle();
+    expect(openDialog()!.querySelector('.van-dialog__message')!.textContent).toBe('第二个');
+    click('.van-dialog__cancel', openDialog()!);
+    expect(await second).toEqual({ confirm: false, cancel: true });
+  });
+});
+
+describe('createUi action sheet', () => {
+  it('answers the index of the chosen item', async () => {
+    const answer = ui.showActionSheet({ items: ['拍照', '从相册选择'] });
+    await settle();
+    const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')];
+    expect(items.map((i) => i.textContent)).toEqual(['拍照', '从相册选择']);
+    items[1].click();
+    expect(await answer).toBe(1);
+  });
+
+  it('answers -1 when cancelled, and when a newer sheet replaces it', async () => {
+    const cancelled = ui.showActionSheet({ items: ['a'] });
+    await settle();
+    click('.van-action-sheet__cancel');
+    expect(await cancelled).toBe(-1);
+
+    const replaced = ui.showActionSheet({ items: ['a'] });
+    const newer = ui.showActionSheet({ items: ['b', 'c'] });
+    expect(await replaced).toBe(-1);
+    await settle();
+    [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((i) => i.textContent === 'c')!.click();
+    expect(await newer).toBe(1);
+  });
+});
+
+describe('createUi toasts', () => {
+  const visible = (selector: string) =>
+    [...document.querySelectorAll<HTMLElement>(selector)].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim());
+
+  it('keeps the loading indicator when the toast is hidden, and the other way round', async () => {
+    vi.useFakeTimers();
+    // closing plays a fade-out; the fake clock runs it to its end
+    const closed = async () => {
+      await settle();
+      await vi.advanceTimersByTimeAsync(1000);
+    };
+    ui.showLoading({ title: '清除中..', mask: true });
+    ui.showToast({ title: '清除成功!', duration: 0 });
+    await settle();
+    expect(visible('.van-toast').sort()).toEqual(['清除中..', '清除成功!'].sort());
+    ui.hideToast();
+    await closed();
+    expect(visible('.van-toast')).toEqual(['清除中..']);
+    ui.showToast({ title: '已复制', duration: 0 });
+    ui.hideLoading();
+    await closed();
+    expect(visible('.van-toast')).toEqual(['已复制']);
+    ui.hideToast();
+    await closed();
+    expect(visible('.van-toast')).toEqual([]);
+    vi.useRealTimers();
+  });
+});

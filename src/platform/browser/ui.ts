@@ -1,0 +1,137 @@
+// Toasts, dialogs, the loading indicator and action sheets, drawn by Vant.
+
+import { createApp, h, reactive } from 'vue';
+import { ActionSheet, allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
+import type { ActionSheetOptions, ModalOptions, ModalResult, ToastIcon, ToastOptions, UiService } from '../types';
+
+const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text',
+  success: 'success',
+  fail: 'fail',
+  loading: 'loading',
+};
+
+interface SheetState {
+  show: boolean;
+  title: string;
+  actions: { name: string }[];
+  settle: ((index: number) => void) | null;
+}
+
+/** One action sheet mounted on first use; Vant has no function call for it. */
+function createSheetHost() {
+  const state = reactive<SheetState>({ show: false, title: '', actions: [], settle: null });
+  let mounted = false;
+  const settle = (index: number) => {
+    const done = state.settle;
+    state.settle = null;
+    state.show = false;
+    done?.(index);
+  };
+  const mount = () => {
+    if (mounted) return;
+    mounted = true;
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: state.show,
+          title: state.title || undefined,
+          actions: state.actions,
+          cancelText: '取消',
+          closeOnClickAction: true,
+          onSelect: (_action: unknown, index: number) => settle(index),
+          onCancel: () => settle(-1),
+          // Overlay tap, browser back, and also a chosen item: Vant closes first and
+          // reports the choice a tick later, so the dismissal waits for that report.
+          'onUpdate:show': (show: boolean) => {
+            if (show) return;
+            state.show = false;
+            const pending = state.settle;
+            setTimeout(() => {
+              if (pending && state.settle === pending) settle(-1);
+            }, 0);
+          },
+        }),
+    }).mount(root);
+  };
+  return {
+    open(opts: ActionSheetOptions): Promise<number> {
+      mount();
+      settle(-1); // a newer sheet replaces an open one
+      return new Promise<number>((resolve) => {
+        state.title = opts.title ?? '';
+        state.actions = opts.items.map((name) => ({ name }));
+        state.settle = resolve;
+        state.show = true;
+      });
+    },
+  };
+}
+
+export function createUi(): UiService {
+  // The loading indicator and the toasts are separate, so hiding one leaves the other.
+  allowMultipleToast(true);
+  let toast: ToastWrapperInstance | null = null;
+  let loading: ToastWrapperInstance | null = null;
+  // Vant keeps one dialog; a second call would replace the first and leave its promise
+  // unsettled, so dialogs wait their turn.
+  let dialogs: Promise<unknown> = Promise.resolve();
+  const sheet = createSheetHost();
+
+  const openDialog = (opts: ModalOptions): Promise<ModalResult> => {
+    const answer = dialogs.then(() =>
+      showDialog({
+        title: opts.title ?? '',
+        message: opts.content,
+        showCancelButton: opts.showCancel ?? true,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: opts.confirmColor,
+        cancelButtonColor: opts.cancelColor,
+        // A dialog the page awaits must be answered; the back button does not dismiss it.
+        closeOnPopstate: false,
+      }).then(
+        () => ({ confirm: true, cancel: false }),
+        () => ({ confirm: false, cancel: true }),
+      ),
+    );
+    dialogs = answer;
+    return answer;
+  };
+
+  return {
+    showToast(opts: ToastOptions) {
+      toast?.close();
+      toast = showToast({
+        message: opts.title,
+        type: TOAST_TYPE[opts.icon ?? 'none'],
+        duration: opts.duration,
+        forbidClick: opts.mask ?? false,
+      });
+    },
+    hideToast() {
+      toast?.close();
+      toast = null;
+    },
+    showModal: openDialog,
+    showLoading(opts) {
+      loading?.close();
+      loading = showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0 });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = null;
+    },
+    showActionSheet: (opts) => sheet.open(opts),
+  };
+}
+
+/** A one-button alert that resolves when closed. */
+export async function alertDialog(ui: UiService, message: string): Promise<void> {
+  await ui.showModal({ title: '提示', content: message, showCancel: false });
+}
