@@ -20,6 +20,7 @@ export interface Stack {
   url: string;
   server: RunningServer;
   /** Calls the development control API; GET when `body` is absent. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of the control API are shaped per route
   dev<T = any>(path: string, body?: unknown): Promise<T>;
   close(): Promise<void>;
 }
@@ -114,7 +115,11 @@ export interface PhoneOptions {
   path?: string;
   /** Skip the first-start privacy dialog (default true). */
   skipPrivacy?: boolean;
+  /** Location permission granted, at a spot in Shanghai (default true), so the hall asks nothing about it. */
+  location?: boolean;
 }
+
+export const DEMO_POSITION = { latitude: 31.2304, longitude: 121.4737 };
 
 /** A phone-sized page with an Android user agent, opened at the app. */
 export async function openPhone(url: string, opts: PhoneOptions = {}): Promise<Phone> {
@@ -126,6 +131,7 @@ export async function openPhone(url: string, opts: PhoneOptions = {}): Promise<P
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...(opts.location === false ? {} : { permissions: ['geolocation'], geolocation: DEMO_POSITION }),
   });
   const storage: Record<string, unknown> = { ...(opts.skipPrivacy === false ? {} : { nofirst: true }), ...opts.storage };
   await context.addInitScript((values: Record<string, unknown>) => {

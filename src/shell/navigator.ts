@@ -25,14 +25,22 @@ export interface PageMounter {
 export class PageRecord implements PageInstance {
   readonly title: ShallowRef<string>;
   readonly logicRef = shallowRef<PageLogic<object> | null>(null);
+  /** The pull-down refresh indicator of this page is showing. */
+  readonly refreshing = shallowRef(false);
   private loaded = false;
   private shown = false;
+  private drawn = false;
+  private closed = false;
+  /** A tab tap that arrived before the screen attached its logic. */
+  private pendingTabTap = false;
 
   constructor(
     readonly id: number,
     readonly entry: PageEntry,
     readonly query: Query,
     readonly isTab: boolean,
+    /** Opened on top of another page (it slides in). */
+    readonly pushed = false,
   ) {
     this.title = shallowRef(entry.title);
   }
@@ -57,11 +65,26 @@ export class PageRecord implements PageInstance {
 
   /** Called by the screen once its logic exists: load, then show when the page is on top. */
   attach(logic: PageLogic<object>, isVisible: () => boolean): void {
+    // A screen that finishes loading after its page was closed must not start.
+    if (this.closed) return;
     this.logicRef.value = logic;
     if (this.loaded) return;
     this.loaded = true;
     logic.onLoad?.({ ...this.query });
     if (isVisible()) this.show();
+    if (this.pendingTabTap) this.tabTapped();
+  }
+
+  /** The screen has been drawn for the first time. */
+  ready(): void {
+    if (!this.logic || this.drawn) return;
+    this.drawn = true;
+    this.logic.onReady?.();
+  }
+
+  tabTapped(): void {
+    this.pendingTabTap = !this.logic;
+    this.logic?.onTabItemTap?.();
   }
 
   show(): void {
@@ -77,6 +100,8 @@ export class PageRecord implements PageInstance {
   }
 
   unload(): void {
+    this.closed = true;
+    this.refreshing.value = false;
     const logic = this.logic;
     if (!logic) return;
     if (this.shown) this.hide();
@@ -87,7 +112,9 @@ export class PageRecord implements PageInstance {
 
 /** Splits "/pages/a/b?x=1" into its path (no leading slash) and query texts. */
 export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2);
+  const mark = url.indexOf('?');
+  const rawPath = mark < 0 ? url : url.slice(0, mark);
+  const rawQuery = mark < 0 ? '' : url.slice(mark + 1);
   const path = rawPath.replace(/^#?\/+/, '').replace(/\/+$/, '');
   const query: Query = {};
   for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v;
@@ -114,7 +141,7 @@ export interface Navigator extends PageStack {
   entryOf(path: string): PageEntry | undefined;
   /** The system back action: back one page; on a tab page (or the last page) ends the app. */
   systemBack(): void;
-  /** Tap on a tab bar item: the current tab's onTabItemTap, then the switch. */
+  /** Tap on a tab bar item: the switch, then the tapped tab page's onTabItemTap. */
   tapTab(pagePath: string): Promise<boolean>;
   /** Whether a record is the page on screen. */
   isVisible(record: PageRecord): boolean;
@@ -138,8 +165,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     return entry ? { entry, query } : null;
   }
 
-  function create(entry: PageEntry, query: Query): PageRecord {
-    const record = new PageRecord(nextId++, entry, query, tabPaths.has(entry.path));
+  function create(entry: PageEntry, query: Query, pushed = false): PageRecord {
+    const record = new PageRecord(nextId++, entry, query, tabPaths.has(entry.path), pushed);
     if (record.isTab) tabPages.set(entry.path, record);
     return record;
   }
@@ -183,7 +210,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     if (!target) return false;
     if (tabPaths.has(target.entry.path)) return switchTab(url);
     current()?.hide();
-    const record = create(target.entry, target.query);
+    const record = create(target.entry, target.query, true);
     stack.push(record);
     opts.history.push(record.address);
     present(record, true);
@@ -236,7 +263,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     return true;
   }
 
-  return {
+  const navigator: Navigator = {
     stack,
     tabPages,
     current,
@@ -254,7 +281,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       if (record) record.title.value = title;
     },
     stopPullDownRefresh() {
-      // The host's refresh indicator follows the page's own flags; nothing to stop here.
+      // Every page: the one that pulled may already be covered when it finishes.
+      for (const record of [...stack, ...tabPages.values()]) record.refreshing.value = false;
     },
     systemBack() {
       const top = current();
@@ -268,10 +296,12 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     async tapTab(pagePath) {
       const path = pagePath.replace(/^\/+/, '');
       const switched = await switchTab(`/${path}`);
-      if (switched) tabPages.get(path)?.logic?.onTabItemTap?.();
+      if (switched) tabPages.get(path)?.tabTapped();
       return switched;
     },
   };
+  opts.history.onSystemBack(() => navigator.systemBack());
+  return navigator;
 }
 
 export function attachLogic(nav: Navigator, record: PageRecord, logic: PageLogic<object>): void {

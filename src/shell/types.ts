@@ -49,7 +49,7 @@ export interface PageStack {
   getCurrentPages(): PageInstance[];
   /** Sets the title bar text of the current page (or of the given page). */
   setTitle(title: string, page?: PageInstance): void;
-  /** Ends pull-down refresh on the current page. */
+  /** Ends pull-down refresh (on whichever page shows it: the page that pulled may be covered by now). */
   stopPullDownRefresh(): void;
 }
 

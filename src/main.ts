@@ -1,0 +1,38 @@
+// Launch: the platform, the store and `$api`, header metrics, the portrait lock,
+// the page stack over the browser history, then the first page.
+
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import './styles/base.css';
+import App from './App.vue';
+import { config } from './config';
+import { createBrowserPlatform } from './platform/browser';
+import { createBrowserHistory } from './shell/browserHistory';
+import { createNavigator } from './shell/navigator';
+import { pages, tabs } from './shell/pages';
+import { createAppContext, openFirstPage } from './shell/launch';
+import { CONTEXT_KEY, NAVIGATOR_KEY } from './shell/usePage';
+
+const browserHistory = createBrowserHistory();
+// The navigator is the platform's page stack, and it quits and logs through the
+// platform: neither calls the other before both exist.
+const pageStack = createNavigator({
+  registry: pages,
+  tabs,
+  history: browserHistory,
+  // The page host renders the stack as it changes; nothing to mount by hand.
+  mounter: { mount() {} },
+  quit: () => platform.runtime.quit(),
+  log: (...args) => platform.log(...args),
+});
+const platform = createBrowserPlatform({ pages: pageStack, config });
+
+const pinia = createPinia();
+const ctx = createAppContext(platform, config, pinia);
+platform.log('App Launch');
+platform.extras.onVisibilityChange(() => platform.log(platform.extras.isHidden() ? 'App Hide' : 'App Show'));
+
+browserHistory.onAddressEntered((address) => void pageStack.navigateTo(address));
+
+createApp(App).use(pinia).provide(CONTEXT_KEY, ctx).provide(NAVIGATOR_KEY, pageStack).mount('#app');
+void openFirstPage(pageStack, browserHistory.initialAddress());

@@ -1,0 +1,30 @@
+// What the app sets up before its first page: the login store, `$api`, the header
+// metrics and the portrait lock; then the first page itself.
+
+import type { Pinia } from 'pinia';
+import { createApi } from '../api';
+import type { AppConfig } from '../config';
+import type { Platform } from '../platform/types';
+import { createLoginStore } from '../store/login';
+import { headerMetrics, type PageContext } from './context';
+import type { Navigator } from './navigator';
+import { ENTRY_PAGE } from './pages';
+
+export function createAppContext(platform: Platform, config: AppConfig, pinia: Pinia): PageContext {
+  const store = createLoginStore(pinia, platform.storage);
+  const api = createApi(platform, store, {
+    baseUrl: config.baseUrl,
+    requestTimeoutMs: config.requestTimeoutMs,
+    networkTimeoutMs: config.networkTimeoutMs,
+  });
+  const system = platform.runtime.systemInfo();
+  const header = headerMetrics(system.platform, system.statusBarHeight);
+  platform.runtime.lockOrientation('portrait-primary');
+  return { api, store, platform, config, header };
+}
+
+/** Opens the page at the address the app was started with, or the entry page when it names none that is registered. */
+export async function openFirstPage(navigator: Navigator, address: string): Promise<void> {
+  if (address && (await navigator.reLaunch(address))) return;
+  await navigator.reLaunch(`/${ENTRY_PAGE}`);
+}

@@ -1,0 +1,31 @@
+// Loads a page's screen once; pages without a screen of their own, or whose
+// screen fails to load, show the shared placeholder.
+
+import { markRaw, type Component } from 'vue';
+import type { PageEntry } from './types';
+import PlaceholderPage from './PlaceholderPage.vue';
+
+type ScreenLoader = NonNullable<PageEntry['screen']>;
+
+const loaded = new WeakMap<ScreenLoader, Component>();
+
+/** The screen, when it has been loaded before (so a page opened again draws at once). */
+export function loadedScreen(entry: PageEntry): Component | undefined {
+  return entry.screen ? loaded.get(entry.screen) : PlaceholderPage;
+}
+
+export async function loadScreen(entry: PageEntry, log: (...args: unknown[]) => void = () => {}): Promise<Component> {
+  const load = entry.screen;
+  if (!load) return PlaceholderPage;
+  const known = loaded.get(load);
+  if (known) return known;
+  try {
+    const screen = markRaw((await load()).default as Component);
+    loaded.set(load, screen);
+    return screen;
+  } catch (error) {
+    // Not remembered: the next opening tries again (a chunk may fail on a bad network).
+    log('screen failed to load:', entry.path, error);
+    return PlaceholderPage;
+  }
+}
