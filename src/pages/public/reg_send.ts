@@ -1,0 +1,73 @@
+// Registration start: a code of type "register" for the number, then the registration form.
+
+import { reactive } from 'vue';
+import type { PageContext } from '../../shell/context';
+import { createCountdown, RESEND_LABEL, sendSmsCode, SMS_SENT_TEXT } from '../../api/sms';
+
+export const REGISTER_EVENT = 'register';
+export const DO_REG_PAGE = '/pages/public/do_reg';
+/** The form opens this long after "验证码发送成功". */
+export const OPEN_FORM_DELAY_MS = 400;
+
+export function createRegSendPage(ctx: PageContext) {
+  const { api, platform } = ctx;
+  const data = reactive({
+    mobile: '',
+    event: '',
+    status: '',
+    desc: '',
+    get_captcha: RESEND_LABEL,
+    logining: false,
+  });
+  const countdown = createCountdown((_num, label) => {
+    data.get_captcha = label;
+  });
+  let openTimer: ReturnType<typeof setTimeout> | null = null;
+  let formOpened = false;
+
+  return {
+    data,
+
+    onLoad(query: Record<string, string>) {
+      data.event = query.event ?? '';
+      const registering = data.event === REGISTER_EVENT;
+      data.status = registering ? '立即注册' : '确认修改';
+      data.desc = registering ? '注册账号' : '修改密码';
+    },
+    // Back from the form the number may be corrected and sent again.
+    onShow() {
+      if (formOpened) {
+        formOpened = false;
+        data.logining = false;
+      }
+    },
+    onUnload() {
+      countdown.stop();
+      if (openTimer !== null) clearTimeout(openTimer);
+    },
+
+    async getCode(): Promise<void> {
+      if (data.mobile === '') return api.msg('请输入手机号码');
+      if (await sendSmsCode(ctx, data.mobile, data.event)) countdown.start();
+    },
+
+    async submit(): Promise<void> {
+      if (data.logining) return;
+      data.logining = true;
+      // The form's code is always one of type "register", whatever this page was opened with.
+      if (!(await sendSmsCode(ctx, data.mobile, REGISTER_EVENT))) {
+        data.logining = false;
+        return;
+      }
+      api.msg(SMS_SENT_TEXT, 2000);
+      const mobile = data.mobile;
+      openTimer = setTimeout(() => {
+        openTimer = null;
+        formOpened = true;
+        void platform.pages.navigateTo(`${DO_REG_PAGE}?${new URLSearchParams({ mobile })}`);
+      }, OPEN_FORM_DELAY_MS);
+    },
+  };
+}
+
+export type RegSendPage = ReturnType<typeof createRegSendPage>;
