@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -20,7 +21,38 @@ export default defineConfig({
     __APP_VERSION_CODE__: JSON.stringify(pkg.versionCode),
     __APP_NAME__: JSON.stringify(pkg.displayName),
   },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    // Screens name pictures of public/ as "static/…" addresses; they are kept as they are,
+    // not turned into module imports (which fails for them in the build and in tests).
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // Installable app, and the service worker that serves installed update packages (src/sw.ts).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: 'script',
+      manifest: {
+        name: pkg.displayName,
+        short_name: pkg.displayName,
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#5EDFFF',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      // The worker keeps no precache of its own: updates come as packages (scripts/make-update-package.mjs).
+      injectManifest: { injectionPoint: undefined, rollupFormat: 'iife' },
+      devOptions: { enabled: false },
+    }),
+  ],
   server: {
     proxy: {
       '/api': devBackend,

@@ -1,0 +1,62 @@
+// The app's service worker. It serves the files of an installed update before the
+// network, so that the restart after an update runs the new build; everything
+// else goes to the network as usual. It also brings the app forward when a
+// new-order notification is tapped.
+
+import { findUpdatedFile, isAppFileRequest } from './platform/browser/updateCache';
+
+// Only what this worker uses of its global scope (the app's type library is the page's).
+interface WorkerEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface WorkerFetchEvent extends WorkerEvent {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+interface WorkerNotificationEvent extends WorkerEvent {
+  readonly notification: Notification;
+}
+interface WindowClientLike {
+  url: string;
+  focus(): Promise<unknown>;
+}
+interface WorkerScope {
+  readonly registration: { readonly scope: string };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: WorkerEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: WorkerFetchEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: WorkerNotificationEvent) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+
+worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()));
+worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
+
+worker.addEventListener('fetch', (event) => {
+  const { request } = event;
+  // Ranged requests (sound, video) are left to the network, which answers them properly.
+  if (request.method !== 'GET' || request.headers.has('range')) return;
+  const scope = worker.registration.scope;
+  if (!isAppFileRequest(new URL(request.url), scope)) return;
+  event.respondWith(
+    findUpdatedFile(caches, scope, request)
+      .catch(() => undefined)
+      .then((updated) => updated ?? fetch(request)),
+  );
+});
+
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    worker.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((w) => w.url.startsWith(worker.registration.scope));
+      return open ? open.focus() : worker.clients.openWindow(worker.registration.scope);
+    }),
+  );
+});
