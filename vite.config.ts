@@ -4,6 +4,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { vantIconFontAsFile } from './build/vantIconFont.ts';
+import { preloadEntryScreen } from './build/entryPreload.ts';
+import { precompress } from './build/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -20,8 +23,15 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(pkg.versionCode),
     __APP_NAME__: JSON.stringify(pkg.displayName),
+    // Every component is written with <script setup>; the Options API stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   plugins: [
+    vantIconFontAsFile(import.meta.dirname),
+    preloadEntryScreen('src/pages/technician/technicianOrder.vue'),
+    precompress(),
     // Screens name pictures of public/ as "static/…" addresses; they are kept as they are,
     // not turned into module imports (which fails for them in the build and in tests).
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
@@ -31,7 +41,7 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
-      injectRegister: 'script',
+      injectRegister: 'inline',
       manifest: {
         name: pkg.displayName,
         short_name: pkg.displayName,

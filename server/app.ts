@@ -53,7 +53,7 @@ export async function buildServer(settings: ServerSettings, extra: Controller[] 
   registerDevRoutes(app, ctx);
 
   if (existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, wildcard: false });
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, wildcard: false, preCompressed: true });
   }
 
   app.setNotFoundHandler((request, reply) => {

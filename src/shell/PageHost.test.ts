@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
 import PageHost from './PageHost.vue';
@@ -49,6 +49,8 @@ async function host(registry: PageEntry[]) {
   const { ctx } = createTestContext();
   wrapper = mount(PageHost, { global: { provide: { [CONTEXT_KEY as symbol]: ctx, [NAVIGATOR_KEY as symbol]: nav } }, attachTo: document.body });
   const settle = async () => {
+    // Screens and pull-down refresh are loaded on demand.
+    await vi.dynamicImportSettled();
     await flushPromises();
     await flushPromises();
   };

@@ -18,9 +18,9 @@ function geolocation(answer: { fix?: typeof shanghai; error?: string }) {
 const permissions = (state: PermissionState) => ({ query: async () => ({ state }) }) as unknown as Permissions;
 
 describe('toCoordType', () => {
-  it('keeps a WGS84 fix and shifts it for GCJ-02 by the known offset in China', () => {
-    expect(toCoordType(shanghai, 'wgs84')).toEqual(shanghai);
-    const gcj = toCoordType(shanghai, 'gcj02');
+  it('keeps a WGS84 fix and shifts it for GCJ-02 by the known offset in China', async () => {
+    expect(await toCoordType(shanghai, 'wgs84')).toEqual(shanghai);
+    const gcj = await toCoordType(shanghai, 'gcj02');
     // in Shanghai GCJ-02 lies about 0.002° north and 0.0045° east of WGS84
     expect(gcj.latitude - shanghai.latitude).toBeCloseTo(-0.0019, 3);
     expect(gcj.longitude - shanghai.longitude).toBeCloseTo(0.0045, 3);

@@ -1,7 +1,6 @@
 // Location: one fix from the Geolocation API (WGS84), converted to GCJ-02 on request.
 // A web page cannot see the phone's GPS switch; the permission state stands in for it.
 
-import gcoord from 'gcoord';
 import type { CoordType, LocationFix, LocationService } from '../types';
 
 export interface LocationEnv {
@@ -11,8 +10,10 @@ export interface LocationEnv {
   timeoutMs: number;
 }
 
-export function toCoordType(fix: LocationFix, type: CoordType): LocationFix {
+// The converter is loaded with the first GCJ-02 fix, not with the app.
+export async function toCoordType(fix: LocationFix, type: CoordType): Promise<LocationFix> {
   if (type === 'wgs84') return fix;
+  const { default: gcoord } = await import('gcoord');
   const [longitude, latitude] = gcoord.transform([fix.longitude, fix.latitude], gcoord.WGS84, gcoord.GCJ02);
   return { ...fix, latitude, longitude };
 }

@@ -1,8 +1,6 @@
 // Pickers through <input type="file">, canvas compression, Vant's image preview,
 // and "save to album" as a download.
 
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import type { MediaService, PickedFile, PickImageOptions, PickSource, PickVideoOptions } from '../types';
 
 type Log = (...args: unknown[]) => void;
@@ -134,7 +132,10 @@ export function createMedia(log: Log): MediaService {
     },
     previewImage({ urls, current = 0 }) {
       if (urls.length === 0) return;
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true });
+      // The viewer is loaded with the first preview, not with the app.
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
+        showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true }),
+      );
     },
     async saveImageToAlbum(url) {
       // A web page has no album: the picture is offered as a download.

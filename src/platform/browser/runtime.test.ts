@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createRuntime, isAppFilesCache, platformFromUserAgent } from './runtime';
+import { createRuntime, isAppFilesCache, isTrustedDownload, platformFromUserAgent } from './runtime';
 import { config } from '../../config';
 import { createFakePlatform } from '../fake';
 
@@ -47,6 +47,21 @@ function runtime() {
   const fake = createFakePlatform();
   return createRuntime({ config, ui: fake.platform.ui, log: () => {} });
 }
+
+describe('isTrustedDownload', () => {
+  const app = 'https://app.movra.example/index.html#/pages/technician/technicianOrder';
+  it.each([
+    ['/update/1.2.0.json', '', true],
+    ['https://app.movra.example/update/1.2.0.json', '', true],
+    ['https://api.movra.example/update/1.2.0.json', 'https://api.movra.example', true],
+    ['https://api.movra.example/update/1.2.0.json', '', false],
+    ['https://evil.example/update.json', 'https://api.movra.example', false],
+    ['http://app.movra.example/update.json', '', false],
+    ['javascript:alert(1)', '', false],
+  ])('%s with base URL %j → %s', (url, baseUrl, trusted) => {
+    expect(isTrustedDownload(url, app, baseUrl)).toBe(trusted);
+  });
+});
 
 describe('createRuntime', () => {
   it('gives the app properties from the build settings', () => {

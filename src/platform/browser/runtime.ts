@@ -34,6 +34,18 @@ export function isAppFilesCache(name: string): boolean {
   return name.startsWith('workbox-precache') || name.startsWith(UPDATE_CACHE_PREFIX) || name === UPDATE_META_CACHE;
 }
 
+/** True when `url` lies on the app's origin or on the backend's (the base URL setting). */
+export function isTrustedDownload(url: string, appAddress: string, baseUrl: string): boolean {
+  try {
+    const origin = new URL(url, appAddress).origin;
+    const allowed = [new URL(appAddress).origin];
+    if (baseUrl) allowed.push(new URL(baseUrl).origin);
+    return allowed.includes(origin);
+  } catch {
+    return false;
+  }
+}
+
 async function clearableCaches(): Promise<string[]> {
   if (typeof caches === 'undefined') return [];
   return (await caches.keys()).filter((name) => !isAppFilesCache(name));
@@ -70,8 +82,12 @@ export function createRuntime({ config, ui, log }: RuntimeEnv): AppRuntime {
       }
     },
     createDownload(url) {
+      // Downloads are update packages, which become the app's code: only from the app's own
+      // origin or the backend's, never from an address a reply could point anywhere.
+      const trusted = isTrustedDownload(url, location.href, config.baseUrl);
+      if (!trusted) log('download refused, not from the app or its backend:', url);
       return createDownloadTask(url, {
-        fetch: (...args) => globalThis.fetch(...args),
+        fetch: trusted ? (...args) => globalThis.fetch(...args) : () => Promise.reject(new Error('untrusted download origin')),
         idleTimeoutMs: config.networkTimeoutMs,
         keep(blob) {
           const name = URL.createObjectURL(blob);

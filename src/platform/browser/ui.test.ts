@@ -4,7 +4,9 @@ import { createUi } from './ui';
 
 const ui = createUi();
 
+/** Dialogs and sheets are loaded on first use: waits for that, then for the render. */
 async function settle() {
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 3; i++) await nextTick();
 }
 

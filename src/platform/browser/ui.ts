@@ -1,10 +1,7 @@
 // Toasts, dialogs, the loading indicator and action sheets, drawn by Vant.
 
 import { createApp, h, reactive } from 'vue';
-import { ActionSheet, allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
+import type { ToastWrapperInstance } from 'vant';
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastIcon, ToastOptions, UiService } from '../types';
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
@@ -21,6 +18,14 @@ interface SheetState {
   settle: ((index: number) => void) | null;
 }
 
+// Toasts, dialogs and sheets are loaded on first use (toasts also soon after start),
+// not with the app's first script.
+const loadToast = () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m);
+const loadDialog = () =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m.showDialog);
+const loadActionSheet = () =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet);
+
 /** One action sheet mounted on first use; Vant has no function call for it. */
 function createSheetHost() {
   const state = reactive<SheetState>({ show: false, title: '', actions: [], settle: null });
@@ -31,9 +36,10 @@ function createSheetHost() {
     state.show = false;
     done?.(index);
   };
-  const mount = () => {
+  const mount = async () => {
     if (mounted) return;
     mounted = true;
+    const ActionSheet = await loadActionSheet();
     const root = document.createElement('div');
     document.body.appendChild(root);
     createApp({
@@ -60,8 +66,8 @@ function createSheetHost() {
     }).mount(root);
   };
   return {
-    open(opts: ActionSheetOptions): Promise<number> {
-      mount();
+    async open(opts: ActionSheetOptions): Promise<number> {
+      await mount();
       settle(-1); // a newer sheet replaces an open one
       return new Promise<number>((resolve) => {
         state.title = opts.title ?? '';
@@ -73,9 +79,27 @@ function createSheetHost() {
   };
 }
 
+/** Loads the toast module once; every toast call runs on it in the order it was made. */
+function createToastQueue() {
+  let ready: Promise<Awaited<ReturnType<typeof loadToast>>> | null = null;
+  const load = () =>
+    (ready ??= loadToast().then((m) => {
+      // The loading indicator and the toasts are separate, so hiding one leaves the other.
+      m.allowMultipleToast(true);
+      return m;
+    }));
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    run(action: (m: Awaited<ReturnType<typeof loadToast>>) => void) {
+      queue = queue.then(load).then(action, (error: unknown) => console.error('toast failed to load', error));
+    },
+    preload: () => void load().catch(() => undefined),
+  };
+}
+
 export function createUi(): UiService {
-  // The loading indicator and the toasts are separate, so hiding one leaves the other.
-  allowMultipleToast(true);
+  const toasts = createToastQueue();
+  if (typeof window !== 'undefined') setTimeout(toasts.preload, 1500);
   let toast: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
   // Vant keeps one dialog; a second call would replace the first and leave its promise
@@ -84,8 +108,8 @@ export function createUi(): UiService {
   const sheet = createSheetHost();
 
   const openDialog = (opts: ModalOptions): Promise<ModalResult> => {
-    const answer = dialogs.then(() =>
-      showDialog({
+    const answer = dialogs.then(async () =>
+      (await loadDialog())({
         title: opts.title ?? '',
         message: opts.content,
         showCancelButton: opts.showCancel ?? true,
@@ -106,26 +130,34 @@ export function createUi(): UiService {
 
   return {
     showToast(opts: ToastOptions) {
-      toast?.close();
-      toast = showToast({
-        message: opts.title,
-        type: TOAST_TYPE[opts.icon ?? 'none'],
-        duration: opts.duration,
-        forbidClick: opts.mask ?? false,
+      toasts.run((m) => {
+        toast?.close();
+        toast = m.showToast({
+          message: opts.title,
+          type: TOAST_TYPE[opts.icon ?? 'none'],
+          duration: opts.duration,
+          forbidClick: opts.mask ?? false,
+        });
       });
     },
     hideToast() {
-      toast?.close();
-      toast = null;
+      toasts.run(() => {
+        toast?.close();
+        toast = null;
+      });
     },
     showModal: openDialog,
     showLoading(opts) {
-      loading?.close();
-      loading = showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0 });
+      toasts.run((m) => {
+        loading?.close();
+        loading = m.showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0 });
+      });
     },
     hideLoading() {
-      loading?.close();
-      loading = null;
+      toasts.run(() => {
+        loading?.close();
+        loading = null;
+      });
     },
     showActionSheet: (opts) => sheet.open(opts),
   };
