@@ -22,12 +22,10 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** A phone that has the location permission, so the order hall asks nothing about it. */
+/** A phone closed after all tests; the harness gives it a position, so the order hall asks nothing about it. */
 async function phone(open: Promise<Phone>): Promise<Page> {
   const p = await open;
   phones.push(p);
-  await p.context.grantPermissions(['geolocation']);
-  await p.context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
   return p.page;
 }
 

@@ -23,13 +23,11 @@ afterAll(async () => {
 
 /**
  * A logged-in phone whose every sound play is recorded in `window.__plays` (the
- * headless browser has no speaker), with a position to report. The page is loaded
- * again so that the recorder and the clock are in place before the app starts.
+ * headless browser has no speaker). The page is loaded again so that the recorder
+ * and the clock are in place before the app starts.
  */
 async function hallPhone(opts: { clock?: boolean } = {}): Promise<Phone> {
   const phone = await loginAs(stack.url, MOBILE);
-  await phone.context.grantPermissions(['geolocation'], { origin: stack.url });
-  await phone.context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
   await phone.context.addInitScript(() => {
     const w = window as unknown as { __plays: string[] };
     w.__plays = [];
@@ -42,6 +40,21 @@ async function hallPhone(opts: { clock?: boolean } = {}): Promise<Phone> {
   await phone.page.reload();
   await phone.page.locator(HALL).locator('.hall').waitFor();
   return phone;
+}
+
+/**
+ * Puts the technician on or off duty, runs `test` on a fresh hall phone and closes the
+ * phone after; the technician is left on duty for the tests that follow.
+ */
+async function onHall(duty: { online: boolean; clock?: boolean }, test: (page: Page, hall: Locator) => Promise<void>) {
+  await stack.dev('online', { mobile: MOBILE, is_online: duty.online });
+  const phone = await hallPhone({ clock: duty.clock });
+  try {
+    await test(phone.page, phone.page.locator(HALL));
+  } finally {
+    await phone.close();
+    if (!duty.online) await stack.dev('online', { mobile: MOBILE, is_online: true });
+  }
 }
 
 const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays.filter((src) => !src.startsWith('data:')));
@@ -79,12 +92,8 @@ async function placeOrder(customer: string, extra: Record<string, unknown> = {})
 }
 
 describe('the order hall in the browser', () => {
-  it('takes one order from the alert to its completion', async () => {
-    await stack.dev('online', { mobile: MOBILE, is_online: true });
-    const phone = await hallPhone();
-    const { page } = phone;
-    const hall = page.locator(HALL);
-    try {
+  it('takes one order from the alert to its completion', () =>
+    onHall({ online: true }, async (page, hall) => {
       await hall.locator('[data-card="new"]').first().waitFor();
       expect(await hall.locator('.hall-tab--current').textContent()).toContain('新订单');
 
@@ -149,17 +158,10 @@ describe('the order hall in the browser', () => {
 
       const stored = await stack.dev<{ order_status: number }>(`orders/${orderId}`);
       expect(stored.order_status).toBe(3);
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 
-  it('empties and refills the new-order list on a pull-down, and swipes between the lists', async () => {
-    await stack.dev('online', { mobile: MOBILE, is_online: true });
-    const phone = await hallPhone();
-    const { page } = phone;
-    const hall = page.locator(HALL);
-    try {
+  it('empties and refills the new-order list on a pull-down, and swipes between the lists', () =>
+    onHall({ online: true }, async (page, hall) => {
       await hall.locator('[data-card="new"]').first().waitFor();
       await placeOrder('下拉顾客');
       const alert = hall.locator('[data-dialog="haveNewOrder"]');
@@ -187,17 +189,10 @@ describe('the order hall in the browser', () => {
       await hall.locator('[data-card="service"]').first().waitFor();
       await drag(page, { x: 40, y: 400 }, { x: 330, y: 400 });
       await hall.locator('.hall-tab--current').filter({ hasText: '新订单' }).waitFor();
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 
-  it('goes on duty from the offline overlay', async () => {
-    await stack.dev('online', { mobile: MOBILE, is_online: false });
-    const phone = await hallPhone();
-    const { page } = phone;
-    const hall = page.locator(HALL);
-    try {
+  it('goes on duty from the offline overlay', () =>
+    onHall({ online: false }, async (page, hall) => {
       const overlay = hall.locator('[data-test="offline"]');
       await overlay.waitFor();
       expect(await overlay.textContent()).toContain('您还未开启工作状态');
@@ -212,18 +207,10 @@ describe('the order hall in the browser', () => {
       // The lists come back with the next pull-down or show; switching tabs fetches the in-service one.
       await hall.getByRole('tab', { name: '服务中' }).click();
       await hall.locator('[data-card="service"]').first().waitFor();
-    } finally {
-      await phone.close();
-      await stack.dev('online', { mobile: MOBILE, is_online: true });
-    }
-  });
+    }));
 
-  it('refuses a new order inside its window, and offers only "查看订单" once the window is over', async () => {
-    await stack.dev('online', { mobile: MOBILE, is_online: true });
-    const phone = await hallPhone({ clock: true });
-    const { page } = phone;
-    const hall = page.locator(HALL);
-    try {
+  it('refuses a new order inside its window, and offers only "查看订单" once the window is over', () =>
+    onHall({ online: true, clock: true }, async (page, hall) => {
       // Placed 9 minutes 30 seconds ago: half a minute of its refusal window is left.
       const nearlyOver = await placeOrder('将过窗口', { start_time: Date.now() - (9 * 60 + 30) * 1000 });
       const alert = hall.locator('[data-dialog="haveNewOrder"]');
@@ -253,8 +240,5 @@ describe('the order hall in the browser', () => {
       await target.waitFor({ state: 'detached' });
       expect((await stack.dev<{ order_status: number }>(`orders/${refused}`)).order_status).toBe(4);
       expect((await stack.dev<{ order_status: number }>(`orders/${nearlyOver}`)).order_status).toBe(0);
-    } finally {
-      await phone.close();
-    }
-  });
+    }));
 });

@@ -23,14 +23,9 @@ async function phone(open: Promise<Phone>): Promise<Page> {
   return p.page;
 }
 
-/** A logged-in phone whose location service is on, so the order hall asks nothing of the user. */
-async function technicianPhone(path?: string): Promise<Page> {
-  const p = await loginAs(stack.url, TECHNICIAN, { path });
-  phones.push(p);
-  await p.context.grantPermissions(['geolocation'], { origin: stack.url });
-  await p.context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
-  await p.page.reload();
-  return p.page;
+/** A logged-in phone; the harness gives it a position, so the order hall asks nothing of the user. */
+function technicianPhone(path?: string): Promise<Page> {
+  return phone(loginAs(stack.url, TECHNICIAN, { path }));
 }
 
 /** The one page frame on screen. */

@@ -56,9 +56,6 @@ afterAll(async () => {
 async function offeredHall() {
   const phone = await loginAs(stack.url, MOBILE);
   const { page } = phone;
-  // A position to report, so that no location dialog covers the offer.
-  await phone.context.grantPermissions(['geolocation'], { origin: stack.url });
-  await phone.context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
   const dialog = page.locator(HALL).locator('[data-test="update-dialog"]');
   // The first load may have run before the worker took over: start again under it.
