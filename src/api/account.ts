@@ -1,5 +1,6 @@
 // What the login screens share: taking a login reply into the store, the
-// password rule, and the admission routing that follows a login.
+// password rule, the links and agreement line under the forms, and the
+// admission routing that follows a login.
 
 import type { PageContext } from '../shell/context';
 import type { Envelope, LoginRecord, UserRecord } from './operations';
@@ -13,6 +14,25 @@ export const PASSWORD_RULE_TEXT = '密码由8-20位字符字母、数字或半�
 export const PASSWORD_MISMATCH_TEXT = '两次输入的密码不一致';
 /** Screen checks show their message this long. */
 export const CHECK_TOAST_MS = 2000;
+
+/** Where the links under the account forms go. */
+export const AccountLinks = {
+  passwordLogin: '/pages/public/login?event=resetpwd',
+  smsLogin: '/pages/public/phoneNumberLogin?event=resetpwd',
+  forgetPassword: '/pages/public/forgetPassword',
+  register: '/pages/public/reg_send?event=register',
+  protocol: '/pages/public/registrationProtocol',
+} as const;
+
+/** The actions of the agreement line: `value` is its tick. */
+export function agreementActions(ctx: PageContext, data: { value: boolean }) {
+  return {
+    toggleAgreement() {
+      data.value = !data.value;
+    },
+    openProtocol: () => void ctx.platform.pages.navigateTo(AccountLinks.protocol),
+  };
+}
 
 /** 8 to 20 letters, digits or half-width symbols (printable ASCII without the blank). */
 export const isValidPassword = (password: string) => /^[\x21-\x7e]{8,20}$/.test(password);

@@ -25,6 +25,13 @@ export async function sendSmsCode(ctx: PageContext, mobile: string, event: strin
   return reply !== false;
 }
 
+/** Asks for a code and says "验证码发送成功" once the backend has sent it; true then. */
+export async function sendSmsCodeWithToast(ctx: PageContext, mobile: string, event: string): Promise<boolean> {
+  if (!(await sendSmsCode(ctx, mobile, event))) return false;
+  ctx.api.msg(SMS_SENT_TEXT, 2000);
+  return true;
+}
+
 /**
  * A one-second countdown from 60 that reports each second and "获取验证码" at 0.
  * Starting it again restarts it, so two countdowns never run at once.
@@ -96,10 +103,9 @@ export function createCodeButton(ctx: PageContext, state: CodeButtonState, opts:
       return;
     }
     sending = true;
-    const sent = await sendSmsCode(ctx, state.mobile, opts.event);
+    const sent = await sendSmsCodeWithToast(ctx, state.mobile, opts.event);
     sending = false;
     if (!sent) return;
-    ctx.api.msg(SMS_SENT_TEXT, 2000);
     countdown.start();
     opts.onSent?.();
   }

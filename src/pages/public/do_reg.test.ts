@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../../testing/context';
+import { itOpensOnTop } from '../../testing/links';
 import { createDoRegPage } from './do_reg';
 
 beforeEach(() => vi.useFakeTimers());
@@ -89,3 +90,5 @@ describe('submission', () => {
     expect(t.pages.calls).toEqual([{ mode: 'reLaunch', url: '/pages/business/index' }]);
   });
 });
+
+itOpensOnTop(() => setup(''), [['openProtocol', '/pages/public/registrationProtocol']]);

@@ -6,6 +6,7 @@ import type { PageContext } from '../../shell/context';
 import {
   acceptLogin,
   AGREEMENT_TEXT,
+  agreementActions,
   CHECK_TOAST_MS,
   isBlank,
   isValidPassword,
@@ -18,10 +19,9 @@ import { createCodeButton, RESEND_LABEL } from '../../api/sms';
 
 export const CODE_EMPTY_TEXT = '请输入验证码';
 export const REGISTERED_TEXT = '注册成功';
-export const DoRegLinks = { protocol: '/pages/public/registrationProtocol' } as const;
 
 export function createDoRegPage(ctx: PageContext) {
-  const { api, platform } = ctx;
+  const { api } = ctx;
   const data = reactive({
     mobile: '',
     code: '',
@@ -60,10 +60,7 @@ export function createDoRegPage(ctx: PageContext) {
     togglePassword() {
       data.isHidePassword = !data.isHidePassword;
     },
-    toggleAgreement() {
-      data.value = !data.value;
-    },
-    openProtocol: () => void platform.pages.navigateTo(DoRegLinks.protocol),
+    ...agreementActions(ctx, data),
 
     async submit(): Promise<void> {
       if (data.logining) return;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../../testing/context';
+import { itOpensOnTop } from '../../testing/links';
 import { parseUrl } from '../../shell/navigator';
 import { StorageKeys } from '../../store/login';
 import { createForgetPasswordPage } from './forgetPassword';
@@ -78,3 +79,9 @@ describe('going on', () => {
     expect(t.fake.platform.storage.get(StorageKeys.mobile)).toBe('13800000001');
   });
 });
+
+itOpensOnTop(setup, [
+  ['openPasswordLogin', '/pages/public/login?event=resetpwd'],
+  ['openRegister', '/pages/public/reg_send?event=register'],
+  ['openProtocol', '/pages/public/registrationProtocol'],
+]);

@@ -4,16 +4,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../shell/context';
 import { StorageKeys } from '../../store/login';
-import { isBlank, MOBILE_EMPTY_TEXT } from '../../api/account';
+import { AccountLinks, agreementActions, isBlank, MOBILE_EMPTY_TEXT } from '../../api/account';
 import { createCodeButton, SEND_LABEL, type SmsEvent } from '../../api/sms';
 import { DEFAULT_TOAST_MS } from '../../api/request';
 
-export const ForgetLinks = {
-  changePassword: '/pages/public/changePassword',
-  register: '/pages/public/reg_send?event=register',
-  passwordLogin: '/pages/public/login?event=resetpwd',
-  protocol: '/pages/public/registrationProtocol',
-} as const;
+export const CHANGE_PASSWORD_PAGE = '/pages/public/changePassword';
 
 export function createForgetPasswordPage(ctx: PageContext) {
   const { api, platform } = ctx;
@@ -52,18 +47,15 @@ export function createForgetPasswordPage(ctx: PageContext) {
     onCodeFinish(code: string) {
       data.getsmscode = code;
     },
-    toggleAgreement() {
-      data.value = !data.value;
-    },
-    openRegister: () => open(ForgetLinks.register),
-    openPasswordLogin: () => open(ForgetLinks.passwordLogin),
-    openProtocol: () => open(ForgetLinks.protocol),
+    ...agreementActions(ctx, data),
+    openRegister: () => open(AccountLinks.register),
+    openPasswordLogin: () => open(AccountLinks.passwordLogin),
 
     goOn(): void {
       if (isBlank(data.mobile)) return api.msg(MOBILE_EMPTY_TEXT);
       if (!data.getsmscode) return;
       const query = new URLSearchParams({ code: data.getsmscode, mobile: data.mobile });
-      open(`${ForgetLinks.changePassword}?${query}`);
+      open(`${CHANGE_PASSWORD_PAGE}?${query}`);
       platform.storage.set(StorageKeys.getsmscode, data.getsmscode);
       platform.storage.set(StorageKeys.mobile, data.mobile);
     },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush, technicianLogin, type TestContextOptions } from '../../testing/context';
+import { itOpensOnTop } from '../../testing/links';
 import { StorageKeys } from '../../store/login';
 import { createLoginPage, PRIVACY_MODAL } from './login';
 
@@ -134,13 +135,9 @@ describe('after a successful login', () => {
   });
 });
 
-it.each([
+itOpensOnTop(setup, [
   ['openForgetPassword', '/pages/public/forgetPassword'],
   ['openSmsLogin', '/pages/public/phoneNumberLogin?event=resetpwd'],
   ['openRegister', '/pages/public/reg_send?event=register'],
   ['openProtocol', '/pages/public/registrationProtocol'],
-] as const)('%s opens %s on top', (action, url) => {
-  const t = setup();
-  t.page[action]();
-  expect(t.pages.calls).toEqual([{ mode: 'navigateTo', url }]);
-});
+]);

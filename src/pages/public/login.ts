@@ -5,7 +5,9 @@ import type { PageContext } from '../../shell/context';
 import { StorageKeys } from '../../store/login';
 import {
   acceptLogin,
+  AccountLinks,
   AGREEMENT_TEXT,
+  agreementActions,
   CHECK_TOAST_MS,
   hasTechnicianId,
   isBlank,
@@ -22,13 +24,7 @@ export const LOW_SCREEN_PX = 580;
 export const USER_AGREEMENT_ID = 24;
 export const PRIVACY_POLICY_ID = 23;
 
-export const LoginLinks = {
-  forgetPassword: '/pages/public/forgetPassword',
-  smsLogin: '/pages/public/phoneNumberLogin?event=resetpwd',
-  register: '/pages/public/reg_send?event=register',
-  protocol: '/pages/public/registrationProtocol',
-  article: (id: number) => `/pages/public/text?id=${id}`,
-} as const;
+export const articleLink = (id: number) => `/pages/public/text?id=${id}`;
 
 export function createLoginPage(ctx: PageContext) {
   const { api, platform } = ctx;
@@ -60,8 +56,8 @@ export function createLoginPage(ctx: PageContext) {
     refusePrivacy() {
       platform.runtime.quit();
     },
-    openUserAgreement: () => open(LoginLinks.article(USER_AGREEMENT_ID)),
-    openPrivacyPolicy: () => open(LoginLinks.article(PRIVACY_POLICY_ID)),
+    openUserAgreement: () => open(articleLink(USER_AGREEMENT_ID)),
+    openPrivacyPolicy: () => open(articleLink(PRIVACY_POLICY_ID)),
 
     clearMobile() {
       data.mobile = '';
@@ -69,13 +65,10 @@ export function createLoginPage(ctx: PageContext) {
     togglePassword() {
       data.isHidePassword = !data.isHidePassword;
     },
-    toggleAgreement() {
-      data.value = !data.value;
-    },
-    openForgetPassword: () => open(LoginLinks.forgetPassword),
-    openSmsLogin: () => open(LoginLinks.smsLogin),
-    openRegister: () => open(LoginLinks.register),
-    openProtocol: () => open(LoginLinks.protocol),
+    ...agreementActions(ctx, data),
+    openForgetPassword: () => open(AccountLinks.forgetPassword),
+    openSmsLogin: () => open(AccountLinks.smsLogin),
+    openRegister: () => open(AccountLinks.register),
 
     async login(): Promise<void> {
       if (isBlank(data.mobile)) return api.msg(MOBILE_EMPTY_TEXT, CHECK_TOAST_MS);

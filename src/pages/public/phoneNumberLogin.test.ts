@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../../testing/context';
+import { itOpensOnTop } from '../../testing/links';
 import { createPhoneNumberLoginPage } from './phoneNumberLogin';
 
 beforeEach(() => vi.useFakeTimers());
@@ -166,12 +167,8 @@ describe('login by code', () => {
   });
 });
 
-it.each([
+itOpensOnTop(setup, [
   ['openPasswordLogin', '/pages/public/login?event=resetpwd'],
   ['openRegister', '/pages/public/reg_send?event=register'],
   ['openProtocol', '/pages/public/registrationProtocol'],
-] as const)('%s opens %s on top', (action, url) => {
-  const t = setup();
-  t.page[action]();
-  expect(t.pages.calls).toEqual([{ mode: 'navigateTo', url }]);
-});
+]);

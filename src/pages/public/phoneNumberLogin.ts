@@ -3,14 +3,17 @@
 
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../shell/context';
-import { acceptLogin, AGREEMENT_TEXT, CHECK_TOAST_MS, isBlank, MOBILE_EMPTY_TEXT, routeAfterLogin } from '../../api/account';
+import {
+  acceptLogin,
+  AccountLinks,
+  AGREEMENT_TEXT,
+  agreementActions,
+  CHECK_TOAST_MS,
+  isBlank,
+  MOBILE_EMPTY_TEXT,
+  routeAfterLogin,
+} from '../../api/account';
 import { createCodeButton, SEND_LABEL, type SmsEvent } from '../../api/sms';
-
-export const SmsLoginLinks = {
-  passwordLogin: '/pages/public/login?event=resetpwd',
-  register: '/pages/public/reg_send?event=register',
-  protocol: '/pages/public/registrationProtocol',
-} as const;
 
 export function createPhoneNumberLoginPage(ctx: PageContext) {
   const { api, platform } = ctx;
@@ -51,12 +54,9 @@ export function createPhoneNumberLoginPage(ctx: PageContext) {
     onCodeFinish(code: string) {
       data.getsmscodeV = code;
     },
-    toggleAgreement() {
-      data.value = !data.value;
-    },
-    openPasswordLogin: () => open(SmsLoginLinks.passwordLogin),
-    openRegister: () => open(SmsLoginLinks.register),
-    openProtocol: () => open(SmsLoginLinks.protocol),
+    ...agreementActions(ctx, data),
+    openPasswordLogin: () => open(AccountLinks.passwordLogin),
+    openRegister: () => open(AccountLinks.register),
     goBack: () => void platform.pages.navigateBack(),
 
     async login(): Promise<void> {

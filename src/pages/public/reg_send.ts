@@ -2,7 +2,7 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../shell/context';
-import { createCountdown, RESEND_LABEL, sendSmsCode, SMS_SENT_TEXT } from '../../api/sms';
+import { createCountdown, RESEND_LABEL, sendSmsCode, sendSmsCodeWithToast } from '../../api/sms';
 
 export const REGISTER_EVENT = 'register';
 export const DO_REG_PAGE = '/pages/public/do_reg';
@@ -55,11 +55,10 @@ export function createRegSendPage(ctx: PageContext) {
       if (data.logining) return;
       data.logining = true;
       // The form's code is always one of type "register", whatever this page was opened with.
-      if (!(await sendSmsCode(ctx, data.mobile, REGISTER_EVENT))) {
+      if (!(await sendSmsCodeWithToast(ctx, data.mobile, REGISTER_EVENT))) {
         data.logining = false;
         return;
       }
-      api.msg(SMS_SENT_TEXT, 2000);
       const mobile = data.mobile;
       openTimer = setTimeout(() => {
         openTimer = null;
