@@ -118,3 +118,44 @@ describe('createUi toasts', () => {
     vi.useRealTimers();
   });
 });
+
+describe('createUi when a piece of Vant does not arrive', () => {
+  const lost = () => Promise.reject(new Error('chunk lost'));
+
+  it('answers the dialog and the sheet as cancelled, and tries again next time', async () => {
+    const { showDialog } = await import('vant/es/dialog');
+    let dialogFails = true;
+    const spotty = createUi({
+      toast: async () => import('vant/es/toast'),
+      dialog: async () => (dialogFails ? lost() : showDialog),
+      actionSheet: lost,
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await spotty.showModal({ content: '第一个' })).toEqual({ confirm: false, cancel: true });
+    expect(await spotty.showActionSheet({ items: ['a'] })).toBe(-1);
+
+    dialogFails = false;
+    const second = spotty.showModal({ content: '第二个' });
+    await settle();
+    click('.van-dialog__confirm', openDialog()!);
+    expect(await second).toEqual({ confirm: true, cancel: false });
+    vi.restoreAllMocks();
+  });
+
+  it('a toast after a lost toast module loads it again', async () => {
+    const real = await import('vant/es/toast');
+    let attempts = 0;
+    const spotty = createUi({
+      toast: async () => (++attempts === 1 ? lost() : real),
+      dialog: lost,
+      actionSheet: lost,
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    spotty.showToast({ title: '丢了', duration: 0 });
+    spotty.showToast({ title: '又来了', duration: 0 });
+    await settle();
+    expect(attempts).toBe(2);
+    expect([...document.querySelectorAll('.van-toast')].some((t) => t.textContent?.includes('又来了'))).toBe(true);
+    vi.restoreAllMocks();
+  });
+});

@@ -26,8 +26,17 @@ const loadDialog = () =>
 const loadActionSheet = () =>
   Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m.ActionSheet);
 
+/** Where the Vant pieces come from; tests replace them to see a lost chunk. */
+export interface UiLoaders {
+  toast: typeof loadToast;
+  dialog: typeof loadDialog;
+  actionSheet: typeof loadActionSheet;
+}
+
+const vantLoaders: UiLoaders = { toast: loadToast, dialog: loadDialog, actionSheet: loadActionSheet };
+
 /** One action sheet mounted on first use; Vant has no function call for it. */
-function createSheetHost() {
+function createSheetHost(loadSheet: UiLoaders['actionSheet']) {
   const state = reactive<SheetState>({ show: false, title: '', actions: [], settle: null });
   let mounted = false;
   const settle = (index: number) => {
@@ -38,8 +47,9 @@ function createSheetHost() {
   };
   const mount = async () => {
     if (mounted) return;
+    const ActionSheet = await loadSheet();
+    if (mounted) return;
     mounted = true;
-    const ActionSheet = await loadActionSheet();
     const root = document.createElement('div');
     document.body.appendChild(root);
     createApp({
@@ -67,7 +77,13 @@ function createSheetHost() {
   };
   return {
     async open(opts: ActionSheetOptions): Promise<number> {
-      await mount();
+      try {
+        await mount();
+      } catch (error) {
+        // Not shown (its code did not arrive): answered as cancelled.
+        console.error('action sheet failed to load', error);
+        return -1;
+      }
       settle(-1); // a newer sheet replaces an open one
       return new Promise<number>((resolve) => {
         state.title = opts.title ?? '';
@@ -80,14 +96,21 @@ function createSheetHost() {
 }
 
 /** Loads the toast module once; every toast call runs on it in the order it was made. */
-function createToastQueue() {
+function createToastQueue(loadToastModule: UiLoaders['toast']) {
   let ready: Promise<Awaited<ReturnType<typeof loadToast>>> | null = null;
   const load = () =>
-    (ready ??= loadToast().then((m) => {
-      // The loading indicator and the toasts are separate, so hiding one leaves the other.
-      m.allowMultipleToast(true);
-      return m;
-    }));
+    (ready ??= loadToastModule().then(
+      (m) => {
+        // The loading indicator and the toasts are separate, so hiding one leaves the other.
+        m.allowMultipleToast(true);
+        return m;
+      },
+      (error: unknown) => {
+        // A chunk lost on a bad network is asked for again by the next toast.
+        ready = null;
+        throw error;
+      },
+    ));
   let queue: Promise<unknown> = Promise.resolve();
   return {
     run(action: (m: Awaited<ReturnType<typeof loadToast>>) => void) {
@@ -97,19 +120,27 @@ function createToastQueue() {
   };
 }
 
-export function createUi(): UiService {
-  const toasts = createToastQueue();
+export function createUi(loaders: UiLoaders = vantLoaders): UiService {
+  const toasts = createToastQueue(loaders.toast);
   if (typeof window !== 'undefined') setTimeout(toasts.preload, 1500);
   let toast: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
   // Vant keeps one dialog; a second call would replace the first and leave its promise
   // unsettled, so dialogs wait their turn.
   let dialogs: Promise<unknown> = Promise.resolve();
-  const sheet = createSheetHost();
+  const sheet = createSheetHost(loaders.actionSheet);
 
   const openDialog = (opts: ModalOptions): Promise<ModalResult> => {
-    const answer = dialogs.then(async () =>
-      (await loadDialog())({
+    const answer = dialogs.then(async () => {
+      let show: Awaited<ReturnType<typeof loadDialog>>;
+      try {
+        show = await loaders.dialog();
+      } catch (error) {
+        // Not shown (its code did not arrive): answered as cancelled, and the next dialog may try again.
+        console.error('dialog failed to load', error);
+        return { confirm: false, cancel: true };
+      }
+      return show({
         title: opts.title ?? '',
         message: opts.content,
         showCancelButton: opts.showCancel ?? true,
@@ -122,8 +153,8 @@ export function createUi(): UiService {
       }).then(
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),
-      ),
-    );
+      );
+    });
     dialogs = answer;
     return answer;
   };
