@@ -117,6 +117,8 @@ export interface PhoneOptions {
   skipPrivacy?: boolean;
   /** Location permission granted, at a spot in Shanghai (default true), so the hall asks nothing about it. */
   location?: boolean;
+  /** Records every sound the app plays instead of playing it (the headless browser has no speaker); read with `soundsPlayed`. */
+  recordSounds?: boolean;
 }
 
 export const DEMO_POSITION = { latitude: 31.2304, longitude: 121.4737 };
@@ -139,6 +141,16 @@ export async function openPhone(url: string, opts: PhoneOptions = {}): Promise<P
     sessionStorage.setItem('__e2e_seeded', '1');
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
   }, storage);
+  if (opts.recordSounds) {
+    await context.addInitScript(() => {
+      const w = window as unknown as { __plays: string[] };
+      w.__plays = [];
+      HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+        w.__plays.push(this.src);
+        return Promise.resolve();
+      };
+    });
+  }
   const page = await context.newPage();
   await page.goto(`${url}/${opts.path ?? ''}`);
   return { page, context, close: () => context.close() };
@@ -165,4 +177,9 @@ export async function loginAs(url: string, mobile: string, opts: PhoneOptions = 
 /** The current page address after the hash, e.g. `/pages/public/login`. */
 export async function currentAddress(page: Page): Promise<string> {
   return decodeURIComponent(new URL(page.url()).hash.replace(/^#/, ''));
+}
+
+/** The addresses of the sounds played so far on a phone opened with `recordSounds` (the silent unlock clip left out). */
+export function soundsPlayed(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __plays: string[] }).__plays.filter((src) => !src.startsWith('data:')));
 }

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { loginAs, startStack, type Phone, type Stack } from './harness';
+import { loginAs, soundsPlayed, startStack, type Phone, type Stack } from './harness';
 
 const MOBILE = '13800000001';
 const HALL = 'section[data-page="pages/technician/technicianOrder"]';
@@ -22,22 +22,15 @@ afterAll(async () => {
 });
 
 /**
- * A logged-in phone whose every sound play is recorded in `window.__plays` (the
- * headless browser has no speaker). The page is loaded again so that the recorder
- * and the clock are in place before the app starts.
+ * A logged-in phone whose every sound play is recorded. With the clock, the page is
+ * loaded again so that the clock is in place before the app starts.
  */
 async function hallPhone(opts: { clock?: boolean } = {}): Promise<Phone> {
-  const phone = await loginAs(stack.url, MOBILE);
-  await phone.context.addInitScript(() => {
-    const w = window as unknown as { __plays: string[] };
-    w.__plays = [];
-    HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
-      w.__plays.push(this.src);
-      return Promise.resolve();
-    };
-  });
-  if (opts.clock) await phone.page.clock.install();
-  await phone.page.reload();
+  const phone = await loginAs(stack.url, MOBILE, { recordSounds: true });
+  if (opts.clock) {
+    await phone.page.clock.install();
+    await phone.page.reload();
+  }
   await phone.page.locator(HALL).locator('.hall').waitFor();
   return phone;
 }
@@ -57,7 +50,6 @@ async function onHall(duty: { online: boolean; clock?: boolean }, test: (page: P
   }
 }
 
-const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays.filter((src) => !src.startsWith('data:')));
 
 const card = (page: Page, list: 'new' | 'service', text: string): Locator =>
   page.locator(HALL).locator(`[data-card="${list}"]`).filter({ hasText: text });
@@ -100,7 +92,7 @@ describe('the order hall in the browser', () => {
       const orderId = await placeOrder('路测顾客');
       const alert = hall.locator('[data-dialog="haveNewOrder"]');
       await alert.waitFor({ timeout: 8000 });
-      await expect.poll(() => plays(page), { timeout: 2000 }).toContainEqual(`${stack.url}/orderaudio.mp3`);
+      await expect.poll(() => soundsPlayed(page), { timeout: 2000 }).toContainEqual(`${stack.url}/orderaudio.mp3`);
       expect(await hall.locator('.hall-alarm').count()).toBe(0);
       await page.screenshot({ path: `${SHOTS}/order-road-1-alert.png` });
 
@@ -108,7 +100,7 @@ describe('the order hall in the browser', () => {
       await alert.waitFor({ state: 'hidden' });
       await card(page, 'new', '路测顾客').waitFor();
       expect(await card(page, 'new', '路测顾客').locator('button').textContent()).toBe('拒绝');
-      const playsAtConfirm = (await plays(page)).length;
+      const playsAtConfirm = (await soundsPlayed(page)).length;
 
       // Open the order and start the service there; the details screen returns to the hall.
       await card(page, 'new', '路测顾客').locator('.order-time').click();
@@ -120,7 +112,7 @@ describe('the order hall in the browser', () => {
       await details.waitFor({ state: 'detached', timeout: 6000 });
       await hall.locator('.hall-header').waitFor();
       await card(page, 'new', '路测顾客').waitFor({ state: 'detached' });
-      expect((await plays(page)).length).toBe(playsAtConfirm);
+      expect((await soundsPlayed(page)).length).toBe(playsAtConfirm);
 
       await hall.getByRole('tab', { name: '服务中' }).click();
       const serving = card(page, 'service', '路测顾客');
