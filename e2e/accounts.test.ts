@@ -159,6 +159,18 @@ describe('password login', () => {
   });
 });
 
+describe('low screens', () => {
+  it.each([
+    [560, true],
+    [844, false],
+  ])('a screen %i px high uses the low layout: %s', async (height, low) => {
+    const page = await phone(openPhone(stack.url, { viewport: { width: 390, height } }));
+    const login = await loginScreen(page);
+    expect(await login.locator('.acc-page').evaluate((el) => el.classList.contains('acc-min'))).toBe(low);
+    if (low) await shot(page, 'login-low-screen');
+  });
+});
+
 describe('SMS login', () => {
   it('logs in with the texted code and reaches the order hall', async () => {
     const page = await phone(openPhone(stack.url, { storage: { issuccessful: true } }));

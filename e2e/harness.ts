@@ -117,6 +117,8 @@ export interface PhoneOptions {
   skipPrivacy?: boolean;
   /** Location permission granted, at a spot in Shanghai (default true), so the hall asks nothing about it. */
   location?: boolean;
+  /** Screen size in CSS pixels (default 390×844). */
+  viewport?: { width: number; height: number };
   /** Records every sound the app plays instead of playing it (the headless browser has no speaker); read with `soundsPlayed`. */
   recordSounds?: boolean;
 }
@@ -127,7 +129,7 @@ export const DEMO_POSITION = { latitude: 31.2304, longitude: 121.4737 };
 export async function openPhone(url: string, opts: PhoneOptions = {}): Promise<Phone> {
   const browser = await launchBrowser();
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport: opts.viewport ?? PHONE_VIEWPORT,
     userAgent: ANDROID_UA,
     deviceScaleFactor: 2,
     isMobile: true,
