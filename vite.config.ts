@@ -75,5 +75,17 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // On a slow line every file costs a round trip: Vue and Pinia travel as one file,
+          // and so do the Vant parts the order hall draws with (loaded with the hall, not at start).
+          groups: [
+            { name: 'vue', test: /node_modules\/(@vue|vue|pinia)\//, priority: 2 },
+            { name: 'vant-base', test: /node_modules\/(vant\/es\/(utils|composables|with-install|style|locale|badge|loading|overlay|sticky|swipe|swipe-item|tabs|tab|pull-refresh)\/|@vant\/use)/, priority: 1 },
+          ],
+        },
+      },
+    },
   },
 });

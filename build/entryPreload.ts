@@ -26,8 +26,11 @@ export function preloadEntryScreen(modulePath: string): Plugin {
         if (!screen) return;
         const scripts = new Set<string>();
         const styles = new Set<string>();
+        // What the entry imports statically is announced by the build already.
+        const entry = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.isEntry);
+        const loadedWithEntry = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
         const visit = (chunk: OutputChunk) => {
-          if (scripts.has(chunk.fileName) || chunk.isEntry) return;
+          if (scripts.has(chunk.fileName) || loadedWithEntry.has(chunk.fileName)) return;
           scripts.add(chunk.fileName);
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const name of chunk.imports) {
