@@ -4,30 +4,14 @@ import type { OrderRecord } from '../../api/operations';
 import { PageRecord, type Navigator } from '../../shell/navigator';
 import { CONTEXT_KEY, NAVIGATOR_KEY, RECORD_KEY } from '../../shell/usePage';
 import { createTestContext, flush, technicianLogin } from '../../testing/context';
+import { orderRecord } from '../../testing/orders';
 import { formatDate } from '../../utils/time';
 import type { TechnicianOrderPage } from './technicianOrder';
 import TechnicianOrder from './technicianOrder.vue';
 
-function order(id: number, over: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    order_id: id,
-    order_status: 0,
-    start_time: formatDate(Date.now()),
-    user_name: '林女士',
-    user_img: '',
-    sex: 1,
-    level_img: '',
-    user_mobile: '13900000000',
-    lat: 31.2,
-    lng: 121.4,
-    distance: '2.5km',
-    service_time: '2026-03-10 15:00',
-    order_amount: 298.5,
-    addtime_status: 0,
-    addtime_num: 30,
-    ...over,
-  };
-}
+/** The screen's cards: a man's order with a distance, an amount and an added-time length to show. */
+const order = (id: number, over: Partial<OrderRecord> = {}) =>
+  orderRecord(id, { sex: 1, lat: 31.2, lng: 121.4, distance: '2.5km', order_amount: 298.5, addtime_num: 30, ...over });
 
 async function mountHall() {
   const t = createTestContext({ login: technicianLogin() });

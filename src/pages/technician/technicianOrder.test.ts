@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginRecord, OrderRecord } from '../../api/operations';
 import { BASE_URL, createTestContext, flush, technicianLogin } from '../../testing/context';
+import { orderRecord as order } from '../../testing/orders';
 import { formatDate } from '../../utils/time';
 import { createTechnicianOrderPage } from './technicianOrder';
 
@@ -13,26 +14,6 @@ const LOCATION = '/api/index/get_jishi_location';
 
 const NOW = new Date(2026, 2, 10, 14, 0, 0);
 
-function order(id: number, over: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    order_id: id,
-    order_status: 0,
-    start_time: formatDate(Date.now()),
-    user_name: '林女士',
-    user_img: '',
-    sex: 0,
-    level_img: '',
-    user_mobile: '13900000000',
-    lat: '31.2',
-    lng: '121.4',
-    distance: '1.2km',
-    service_time: '2026-03-10 15:00',
-    order_amount: '298.50',
-    addtime_status: 0,
-    addtime_num: 0,
-    ...over,
-  };
-}
 
 const orders = (from: number, count: number, over: Partial<OrderRecord> = {}) =>
   Array.from({ length: count }, (_, i) => order(from + i, over));
