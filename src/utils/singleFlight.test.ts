@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { singleFlight } from './singleFlight';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('singleFlight', () => {
+  it('joins calls made while one is out, and runs again once it has ended', async () => {
+    let runs = 0;
+    let gate = deferred<string>();
+    const submit = singleFlight(async (label: string) => {
+      runs += 1;
+      return `${label}:${await gate.promise}`;
+    });
+    const first = submit('a');
+    const second = submit('b');
+    expect(submit.busy()).toBe(true);
+    gate.resolve('done');
+    expect(await first).toBe('a:done');
+    expect(await second).toBe('a:done');
+    expect(runs).toBe(1);
+    expect(submit.busy()).toBe(false);
+
+    gate = deferred<string>();
+    const third = submit('c');
+    gate.resolve('again');
+    expect(await third).toBe('c:again');
+    expect(runs).toBe(2);
+  });
+
+  it('is free again after a failure', async () => {
+    const gate = deferred<void>();
+    const submit = singleFlight(async () => gate.promise);
+    const failing = submit();
+    gate.reject(new Error('offline'));
+    await expect(failing).rejects.toThrow('offline');
+    expect(submit.busy()).toBe(false);
+  });
+});
