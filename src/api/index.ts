@@ -3,7 +3,7 @@
 import type { Platform, PickedFile, UploadTask } from '../platform/types';
 import type { PageInstance } from '../shell/types';
 import type { LoginStore } from '../store/login';
-import { createMsg, createRequest, LOGIN_PAGE, type Msg, type Request } from './request';
+import { createMsg, createRequest, LOGIN_PAGE, type Connectivity, type Msg, type Request } from './request';
 import { checkOpenGPS } from './device';
 import { Upload, uploadImage, type UploadDeps } from './upload';
 import { deepCopy, phoneHandle } from '../utils/text';
@@ -15,6 +15,8 @@ export const CHECK_LOGIN_DIALOG = { title: '温馨提示', content: '你还没�
 export interface Api {
   request: Request;
   msg: Msg;
+  /** Whether the backend answered the latest call (the order hall's offline line). */
+  connectivity: Connectivity;
   /** The backend's base URL, without a trailing slash. */
   websiteUrl: string;
   checkLogin(): Promise<boolean>;
@@ -45,7 +47,7 @@ export interface ApiSettings {
 
 export function createApi(platform: Platform, store: LoginStore, settings: ApiSettings): Api {
   const msg = createMsg(platform);
-  const request = createRequest(platform, settings.baseUrl, settings.requestTimeoutMs, msg);
+  const { request, connectivity } = createRequest(platform, settings.baseUrl, settings.requestTimeoutMs, msg);
   const uploadDeps: UploadDeps = {
     platform,
     baseUrl: settings.baseUrl,
@@ -57,6 +59,7 @@ export function createApi(platform: Platform, store: LoginStore, settings: ApiSe
   return {
     request,
     msg,
+    connectivity,
     websiteUrl: settings.baseUrl,
     async checkLogin() {
       if (store.hasLogin) return true;

@@ -49,23 +49,66 @@ describe('request', () => {
     expect(pages.calls).toEqual([{ mode: 'reLaunch', url: '/pages/public/login' }]);
   });
 
-  it('each rejected reply schedules its own relaunch', async () => {
-    const { api, backend, pages } = createTestContext();
+  it('however many calls are rejected together, one toast and one relaunch; a later rejection relaunches again', async () => {
+    const { api, backend, ui, pages } = createTestContext();
     backend.on(PATH, { status: 0, result: { data: 'token信息验证失败' } });
-    await Promise.all([api.request(PATH, 'POST', { id: '1', token: 't' }), api.request(PATH, 'POST', { id: '1', token: 't' })]);
+    const call = () => api.request(PATH, 'POST', { id: '1', token: 't' });
+    await Promise.all([call(), call(), call(), call()]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await call();
+    expect(ui.toastTexts()).toEqual(['token信息验证失败,请重新登录']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pages.calls.filter((c) => c.mode === 'reLaunch')).toHaveLength(1);
+
+    await call();
     await vi.advanceTimersByTimeAsync(3000);
     expect(pages.calls.filter((c) => c.mode === 'reLaunch')).toHaveLength(2);
   });
 
-  it('a call with no reply within 5000 ms yields false and shows the failure as JSON', async () => {
-    const { api, backend, ui } = createTestContext();
+  it('a call with no reply within 5000 ms yields false, says so in Chinese and logs the failure', async () => {
+    const { api, backend, ui, fake } = createTestContext();
     backend.hold(PATH);
-    const pending = api.request(PATH, 'POST', { id: '1', token: 't' });
+    const pending = api.request(PATH, 'POST', { id: '1', token: 'secret-token' });
     await vi.advanceTimersByTimeAsync(4999);
     expect(ui.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(await pending).toBe(false);
-    expect(ui.toastTexts()).toEqual([JSON.stringify({ errMsg: 'request:fail timeout' })]);
+    expect(ui.toastTexts()).toEqual(['网络连接失败，请检查网络']);
+    expect(fake.logs).toContainEqual(['request failed', PATH, { errMsg: 'request:fail timeout' }]);
+    expect(JSON.stringify(fake.logs)).not.toContain('secret-token');
+  });
+
+  it('does not raise the failure toast again while it shows, and raises it once it has gone', async () => {
+    const { api, backend, ui } = createTestContext();
+    backend.on(PATH, { transportFailure: 'request:fail Failed to fetch' });
+    const call = () => api.request(PATH, 'POST', { id: '1', token: 't' });
+    await Promise.all([call(), call(), call()]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await call();
+    expect(ui.toastTexts()).toEqual(['网络连接失败，请检查网络']);
+    await vi.advanceTimersByTimeAsync(1000);
+    await call();
+    expect(ui.toastTexts()).toEqual(['网络连接失败，请检查网络', '网络连接失败，请检查网络']);
+  });
+
+  it('a backend failure text still shows while the network toast is up', async () => {
+    const { api, backend, ui } = createTestContext();
+    backend.on(PATH, { transportFailure: 'request:fail Failed to fetch' });
+    await api.request(PATH, 'POST', { id: '1', token: 't' });
+    backend.on(PATH, { status: 0, result: { data: '订单不存在' } });
+    await api.request(PATH, 'POST', { id: '1', token: 't' });
+    expect(ui.toastTexts()).toEqual(['网络连接失败，请检查网络', '订单不存在']);
+  });
+
+  it('keeps whether the backend answered: unreachable after a transport failure, reachable after any reply', async () => {
+    const { api, backend } = createTestContext();
+    expect(api.connectivity.reachable).toBe(true);
+    backend.on(PATH, { transportFailure: 'request:fail Failed to fetch' });
+    await api.request(PATH, 'POST', { id: '1', token: 't' }, false);
+    expect(api.connectivity.reachable).toBe(false);
+    backend.on(PATH, { status: 0, result: { data: '订单不存在' } });
+    await api.request(PATH, 'POST', { id: '1', token: 't' });
+    expect(api.connectivity.reachable).toBe(true);
   });
 
   it('a transport failure with showErrors false shows nothing', async () => {

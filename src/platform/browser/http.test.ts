@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHttp, encodeForm } from './http';
-import { createMsg, createRequest } from '../../api/request';
+import { createMsg, createRequest, NETWORK_FAILURE_TEXT } from '../../api/request';
 import { createFakePlatform } from '../fake';
 import type { HttpRequest } from '../types';
 
@@ -86,14 +86,15 @@ describe('createHttp', () => {
     await expect(createHttp(failing).request(post({}))).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' });
   });
 
-  it('makes the request client answer false and show the failure, as a transport failure should', async () => {
+  it('makes the request client answer false, say so in Chinese and log the failure', async () => {
     vi.useFakeTimers();
     const fake = createFakePlatform();
     fake.platform.http = createHttp(hanging);
-    const request = createRequest(fake.platform, 'https://backend.test', 5000, createMsg(fake.platform));
+    const { request } = createRequest(fake.platform, 'https://backend.test', 5000, createMsg(fake.platform));
     const reply = request('/api/Index/get_app_version', 'POST');
     await vi.advanceTimersByTimeAsync(5000);
     expect(await reply).toBe(false);
-    expect(fake.ui.toastTexts()).toEqual(['{"errMsg":"request:fail timeout"}']);
+    expect(fake.ui.toastTexts()).toEqual([NETWORK_FAILURE_TEXT]);
+    expect(fake.logs).toContainEqual(['request failed', '/api/Index/get_app_version', { errMsg: 'request:fail timeout' }]);
   });
 });
