@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed } from 'vue';
 import { singleFlight } from './singleFlight';
 
 function deferred<T>() {
@@ -42,5 +43,19 @@ describe('singleFlight', () => {
     gate.reject(new Error('offline'));
     await expect(failing).rejects.toThrow('offline');
     expect(submit.busy()).toBe(false);
+  });
+});
+
+describe('singleFlight busy()', () => {
+  it('is reactive, so a button bound to it follows the call', async () => {
+    let finish!: () => void;
+    const submit = singleFlight(() => new Promise<void>((resolve) => (finish = resolve)));
+    const disabled = computed(() => submit.busy());
+    expect(disabled.value).toBe(false);
+    const call = submit();
+    expect(disabled.value).toBe(true);
+    finish();
+    await call;
+    expect(disabled.value).toBe(false);
   });
 });
