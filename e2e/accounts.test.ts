@@ -5,10 +5,13 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentAddress, loginAs, openPhone, startStack, type Phone, type Stack } from './harness';
+import { currentAddress, loginAs, loginStorage, openPhone, startStack, type Phone, type Stack } from './harness';
 
 const shots = resolve(import.meta.dirname, '..', 'test-results');
 mkdirSync(shots, { recursive: true });
+/** Screens with their toast up. */
+const toastShots = resolve(import.meta.dirname, 'screenshots');
+mkdirSync(toastShots, { recursive: true });
 
 let stack: Stack;
 const phones: Phone[] = [];
@@ -93,7 +96,8 @@ describe('privacy dialog and first admission', () => {
 
     login = await loginScreen(page);
     expect(await dialog.isVisible()).toBe(false);
-    expect(await page.evaluate(() => localStorage.getItem('issuccessful'))).toBe('true');
+    // Kept for that account only.
+    expect(Object.values(JSON.parse((await page.evaluate(() => localStorage.getItem('issuccessful'))) ?? '{}'))).toEqual([true]);
 
     await passwordLogin(login, '13800000001', 'movra123');
     await waitForAddress(page, '/pages/technician/technicianOrder');
@@ -173,7 +177,8 @@ describe('low screens', () => {
 
 describe('SMS login', () => {
   it('logs in with the texted code and reaches the order hall', async () => {
-    const page = await phone(openPhone(stack.url, { storage: { issuccessful: true } }));
+    const { issuccessful } = await loginStorage(stack.url, '13800000002');
+    const page = await phone(openPhone(stack.url, { storage: { issuccessful } }));
     const login = await loginScreen(page);
     await login.getByText('短信验证码登陆').click();
     await waitForAddress(page, '/pages/public/phoneNumberLogin?event=resetpwd');

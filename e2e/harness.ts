@@ -165,9 +165,10 @@ export async function loginStorage(url: string, mobile: string, password = 'movr
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ account: mobile, password }).toString(),
   });
-  const reply = (await res.json()) as { status: number; result: { userinfo: unknown } };
+  const reply = (await res.json()) as { status: number; result: { userinfo: { id: number } } };
   if (reply.status !== 1) throw new Error(`login of ${mobile} refused: ${JSON.stringify(reply)}`);
-  return { [LOGIN_KEY]: { hasLogin: true, userInfo: reply.result }, issuccessful: true };
+  // This account has been through its success page already.
+  return { [LOGIN_KEY]: { hasLogin: true, userInfo: reply.result }, issuccessful: { [reply.result.userinfo.id]: true } };
 }
 
 /** A phone already logged in as `mobile`. */

@@ -3,8 +3,10 @@
 // admission routing that follows a login.
 
 import type { PageContext } from '../shell/context';
-import type { Envelope, LoginRecord, UserRecord } from './operations';
+import type { Envelope, LoginRecord } from './operations';
 import { queryAdmission, routeByAdmission, type AdmissionCaller } from './admission';
+
+export { hasTechnicianId } from './admission';
 
 export const MOBILE_EMPTY_TEXT = '请输入手机号码！';
 export const PASSWORD_EMPTY_TEXT = '请输入密码！';
@@ -40,11 +42,6 @@ export const isValidPassword = (password: string) => /^[\x21-\x7e]{8,20}$/.test(
 /** A phone number field counts as empty when it holds only blanks. */
 export const isBlank = (value: string) => value.trim() === '';
 
-export function hasTechnicianId(user: Partial<UserRecord> | undefined): boolean {
-  const id = user?.technician_id;
-  return id !== undefined && id !== null && String(id) !== '';
-}
-
 function isLoginRecord(value: unknown): value is LoginRecord {
   if (typeof value !== 'object' || value === null) return false;
   const user = (value as { userinfo?: unknown }).userinfo;
@@ -66,10 +63,10 @@ export function acceptLogin(ctx: PageContext, reply: Envelope<LoginRecord> | fal
   return true;
 }
 
-/** Asks for the admission status and takes the caller's step; false when the query failed. */
+/** Asks for the admission status and takes the caller's step (resolving once it is taken); false when the query failed. */
 export async function routeAfterLogin(ctx: PageContext, caller: Exclude<AdmissionCaller, 'hall'>): Promise<boolean> {
   const status = await queryAdmission(ctx);
   if (!status) return false;
-  routeByAdmission(ctx, caller, status);
+  await routeByAdmission(ctx, caller, status);
   return true;
 }

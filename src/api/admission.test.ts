@@ -63,8 +63,16 @@ describe('routing of the order hall', () => {
     },
   );
 
-  it('stays at code 7 once the success page has been left', async () => {
-    expect((await route('hall', 7, '', { [StorageKeys.issuccessful]: true })).calls).toEqual([]);
+  it.each([
+    ['this account has left the success page', { 7: true }, {}, []],
+    ['only another account has', { 8: true }, {}, nav('reLaunch', '/pages/business/successfulSettlement')],
+    ['the flag of an older build, for no account', true, {}, nav('reLaunch', '/pages/business/successfulSettlement')],
+    ['it has, but the stored record has no technician_id', { 7: true }, { technician_id: '' }, nav('reLaunch', '/pages/business/successfulSettlement')],
+  ])('code 7 when %s', async (_name, flag, user, expected) => {
+    const t = createTestContext({ login: technicianLogin({ id: 7, ...user }) });
+    t.fake.platform.storage.set(StorageKeys.issuccessful, flag);
+    await routeByAdmission(t.ctx, 'hall', { apply_status: 7 });
+    expect(t.pages.calls.map(({ mode, url }) => ({ mode, url }))).toEqual(expected);
   });
 });
 

@@ -15,15 +15,23 @@ it.each([
   expect(t.fake.state.quits).toBe(quits);
 });
 
-it('"去登录" logs out, relaunches the login and marks the installation, so the hall never shows it again', () => {
-  const t = createTestContext({ login: technicianLogin() });
+it('"去登录" logs out and relaunches the login; the hall then stays for that account only', async () => {
+  const t = createTestContext({ login: technicianLogin({ id: 7 }) });
   createSuccessfulSettlementPage(t.ctx).goLogin();
   expect(t.store.hasLogin).toBe(false);
   expect(t.store.userInfo).toBeNull();
   expect(t.pages.calls).toEqual([{ mode: 'reLaunch', url: '/pages/public/login' }]);
-  expect(t.fake.platform.storage.get(StorageKeys.issuccessful)).toBe(true);
+  expect(t.fake.platform.storage.get(StorageKeys.issuccessful)).toEqual({ 7: true });
 
-  t.store.login(technicianLogin({ id: 99, token: 'other-account' }));
-  routeByAdmission(t.ctx, 'hall', { apply_status: 7 });
-  expect(t.pages.calls).toHaveLength(1);
+  const hallAfterLogin = async (login: ReturnType<typeof technicianLogin>) => {
+    t.pages.calls.length = 0;
+    t.store.login(login);
+    await routeByAdmission(t.ctx, 'hall', { apply_status: 7 });
+    return t.pages.calls.map((c) => c.url);
+  };
+  expect(await hallAfterLogin(technicianLogin({ id: 7 }))).toEqual([]);
+  // Another account admitted later on this phone sees its own success page.
+  expect(await hallAfterLogin(technicianLogin({ id: 99, token: 'other-account' }))).toEqual(['/pages/business/successfulSettlement']);
+  // A record from before the admission has no technician_id: only a new login brings it.
+  expect(await hallAfterLogin(technicianLogin({ id: 7, technician_id: '' }))).toEqual(['/pages/business/successfulSettlement']);
 });

@@ -3,18 +3,19 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../shell/context';
-import { StorageKeys } from '../../store/login';
 import { LOGIN_PAGE } from '../../api/request';
+import { markSuccessPageLeft } from '../../api/admission';
 
 export function createSuccessfulSettlementPage(ctx: PageContext) {
   const { platform, store } = ctx;
   return {
     data: reactive({}),
     goLogin() {
+      const accountId = store.userInfo?.userinfo?.id;
       store.logout();
       void platform.pages.reLaunch(LOGIN_PAGE);
-      // Never cleared: the success page belongs to the installation, not to an account.
-      platform.storage.set(StorageKeys.issuccessful, true);
+      // Never cleared; kept per account, so another account admitted later sees its own.
+      markSuccessPageLeft(platform.storage, accountId);
     },
   };
 }
