@@ -200,6 +200,67 @@ describe('SMS login', () => {
   });
 });
 
+describe('one request per tap', () => {
+  /** Counts every toast drawn with `text` from now on (one each time a toast is raised). */
+  async function countToasts(page: Page, text: string): Promise<() => Promise<number>> {
+    await page.evaluate((wanted) => {
+      const seen = new Set<Element>();
+      (window as unknown as { __toastCount: () => number }).__toastCount = () => seen.size;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of Array.from(change.addedNodes)) {
+            if (!(node instanceof Element)) continue;
+            for (const el of [node, ...Array.from(node.querySelectorAll('.van-toast'))]) {
+              if (el.matches('.van-toast') && el.textContent?.includes(wanted)) seen.add(el);
+            }
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    }, text);
+    return () => page.evaluate(() => (window as unknown as { __toastCount: () => number }).__toastCount());
+  }
+
+  it('a double tap on "登录" sends one login and says "登录成功！" once', async () => {
+    const { issuccessful } = await loginStorage(stack.url, '13800000001');
+    const page = await phone(openPhone(stack.url, { storage: { issuccessful } }));
+    const login = await loginScreen(page);
+    let logins = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/login/jishi_user_login')) logins += 1;
+    });
+    await login.getByPlaceholder('请输入手机号码').fill('13800000001');
+    await login.getByPlaceholder('请输入密码').fill('movra123');
+    const successes = await countToasts(page, '登录成功！');
+    await login.getByRole('button', { name: '登录' }).dblclick();
+    await waitForToast(page, '登录成功！');
+    await page.screenshot({ path: resolve(toastShots, 'accounts-login-success.png'), animations: 'disabled' });
+    await waitForAddress(page, '/pages/technician/technicianOrder');
+    await screen(page, 'pages/technician/technicianOrder').locator('.hall').waitFor();
+    expect(logins).toBe(1);
+    expect(await successes()).toBe(1);
+  });
+
+  it('"获取验证码" of the registration start checks the number itself, and a double tap sends one code', async () => {
+    const page = await phone(openPhone(stack.url, { path: '#/pages/public/reg_send?event=register' }));
+    const start = screen(page, 'pages/public/reg_send');
+    await start.getByText('注册账号').waitFor();
+    let sends = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/sms/send')) sends += 1;
+    });
+    await start.getByRole('button', { name: '获取验证码' }).click();
+    await waitForToast(page, '请输入手机号码');
+    expect(await page.locator('.van-toast').filter({ hasText: '缺少参数' }).count()).toBe(0);
+    await page.screenshot({ path: resolve(toastShots, 'accounts-reg-send-empty.png'), animations: 'disabled' });
+    expect(sends).toBe(0);
+
+    await start.getByPlaceholder('请输入手机号码').fill('13900000456');
+    await start.getByRole('button', { name: '获取验证码' }).dblclick();
+    await start.getByRole('button', { name: /^\d+ S$/ }).waitFor();
+    expect(sends).toBe(1);
+  });
+});
+
 describe('registration', () => {
   it('registers a new number and lands on the settle-in entry', async () => {
     const page = await phone(openPhone(stack.url));

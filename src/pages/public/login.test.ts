@@ -92,8 +92,10 @@ describe('after a successful login', () => {
     t.backend.on(LOGIN, { status: 1, result: { userinfo } });
     t.backend.on(CHECK, admission);
     Object.assign(t.page.data, { mobile: '13800000001', password: 'movra123' });
-    await t.page.login();
-    return t;
+    // At code 7 the login ends with the switch to the hall, 1000 ms after the reply.
+    const done = t.page.login();
+    await flush(20);
+    return Object.assign(t, { done });
   }
 
   it('with a technician_id: stores the record, "登录成功！" for 1500 ms, asks with the new token, the hall after 1000 ms', async () => {
@@ -103,8 +105,25 @@ describe('after a successful login', () => {
     expect(t.ui.toasts.map((x) => [x.title, x.duration])).toEqual([['登录成功！', 1500]]);
     expect(t.backend.last(CHECK)?.fields).toEqual({ id: 5, token: 'new-token' });
     expect(t.pages.calls).toEqual([]);
+    expect(t.page.login.busy()).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
+    await t.done;
     expect(t.pages.calls).toEqual([{ mode: 'switchTab', url: '/pages/technician/technicianOrder' }]);
+    expect(t.page.login.busy()).toBe(false);
+  });
+
+  it('a double tap sends one login and says "登录成功！" once, however quick the reply', async () => {
+    const t = setup();
+    t.backend.on(LOGIN, { status: 1, result: { userinfo: { id: 5, token: 'new-token', technician_id: 50 } } });
+    t.backend.on(CHECK, { status: 1, result: { apply_status: 7, content: '' } });
+    Object.assign(t.page.data, { mobile: '13800000001', password: 'movra123' });
+    const first = t.page.login();
+    await flush(20);
+    const second = t.page.login();
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([first, second]);
+    expect(t.backend.sent(LOGIN)).toHaveLength(1);
+    expect(t.ui.toastTexts()).toEqual(['登录成功！']);
   });
 
   it.each([undefined, '', null])('without a technician_id (%j): no "登录成功！", still routed by the admission status', async (technician_id) => {
@@ -118,6 +137,7 @@ describe('after a successful login', () => {
     expect(t.store.hasLogin).toBe(true);
     expect(t.ui.toastTexts()).toEqual(['系统繁忙']);
     expect(t.pages.calls).toEqual([]);
+    await t.done;
     await t.page.login();
     expect(t.backend.sent(LOGIN)).toHaveLength(2);
     expect(t.backend.sent(CHECK)).toHaveLength(2);

@@ -16,6 +16,7 @@ import {
   routeAfterLogin,
 } from '../../api/account';
 import { LOGIN_SUCCESS_TEXT } from '../../api/admission';
+import { singleFlight } from '../../utils/singleFlight';
 
 /** `modalName` while the privacy dialog is open. */
 export const PRIVACY_MODAL = 'hotal';
@@ -38,6 +39,19 @@ export function createLoginPage(ctx: PageContext) {
   });
 
   const open = (url: string) => void platform.pages.navigateTo(url);
+
+  // One login while one is out; it ends once the admission step is taken, so a tap
+  // while the screen is on its way out does not log in again.
+  const login = singleFlight(async (): Promise<void> => {
+    if (isBlank(data.mobile)) return api.msg(MOBILE_EMPTY_TEXT, CHECK_TOAST_MS);
+    if (isBlank(data.password)) return api.msg(PASSWORD_EMPTY_TEXT, CHECK_TOAST_MS);
+    if (!data.value) return api.msg(AGREEMENT_TEXT, CHECK_TOAST_MS);
+    // Both go exactly as typed: a password may begin or end with a blank.
+    const reply = await api.request('/api/login/jishi_user_login', 'POST', { account: data.mobile, password: data.password });
+    if (!acceptLogin(ctx, reply)) return;
+    if (hasTechnicianId(ctx.store.userInfo?.userinfo)) api.msg(LOGIN_SUCCESS_TEXT, 1500);
+    await routeAfterLogin(ctx, 'passwordLogin');
+  });
 
   return {
     data,
@@ -70,16 +84,7 @@ export function createLoginPage(ctx: PageContext) {
     openSmsLogin: () => open(AccountLinks.smsLogin),
     openRegister: () => open(AccountLinks.register),
 
-    async login(): Promise<void> {
-      if (isBlank(data.mobile)) return api.msg(MOBILE_EMPTY_TEXT, CHECK_TOAST_MS);
-      if (isBlank(data.password)) return api.msg(PASSWORD_EMPTY_TEXT, CHECK_TOAST_MS);
-      if (!data.value) return api.msg(AGREEMENT_TEXT, CHECK_TOAST_MS);
-      // Both go exactly as typed: a password may begin or end with a blank.
-      const reply = await api.request('/api/login/jishi_user_login', 'POST', { account: data.mobile, password: data.password });
-      if (!acceptLogin(ctx, reply)) return;
-      if (hasTechnicianId(ctx.store.userInfo?.userinfo)) api.msg(LOGIN_SUCCESS_TEXT, 1500);
-      await routeAfterLogin(ctx, 'passwordLogin');
-    },
+    login,
   };
 }
 

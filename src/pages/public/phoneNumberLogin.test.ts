@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../../testing/context';
+import { createTestContext, flush } from '../../testing/context';
 import { itOpensOnTop } from '../../testing/links';
 import { createPhoneNumberLoginPage } from './phoneNumberLogin';
 
@@ -155,15 +155,31 @@ describe('login by code', () => {
     Object.assign(t.page.data, { mobile: '13800000002', value: true, getsmscodeV: '1234' });
     t.backend.on(CODE_LOGIN, { status: 1, result: { userinfo: { id: 2, token: 't2', technician_id: 20 } } });
     t.backend.on(CHECK, { status: 1, result: { apply_status: code, content: '' } });
-    await t.page.login();
+    const done = t.page.login();
+    await flush(20);
     expect(t.store.userInfo?.userinfo.token).toBe('t2');
     expect(t.backend.last(CHECK)?.fields).toEqual({ id: 2, token: 't2' });
     expect(t.page.data.logining).toBe(true);
     expect(t.ui.toasts.map((x) => x.title)).toEqual(toasts);
     await vi.advanceTimersByTimeAsync(1000);
+    await done;
     expect(t.pages.calls).toEqual([navigation]);
     await t.page.login();
     expect(t.backend.sent(CODE_LOGIN)).toHaveLength(1);
+  });
+
+  it('a double tap while the login is out sends one login', async () => {
+    const t = setup();
+    Object.assign(t.page.data, { mobile: '13800000002', value: true, getsmscodeV: '1234' });
+    const held = t.backend.hold(CODE_LOGIN);
+    const first = t.page.login();
+    const second = t.page.login();
+    expect(t.page.login.busy()).toBe(true);
+    held.resolve({ status: 0, result: { data: '验证码错误' } });
+    await Promise.all([first, second]);
+    expect(t.backend.sent(CODE_LOGIN)).toHaveLength(1);
+    expect(t.ui.toastTexts()).toEqual(['验证码错误']);
+    expect(t.page.login.busy()).toBe(false);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   routeAfterLogin,
 } from '../../api/account';
 import { createCodeButton, SEND_LABEL, type SmsEvent } from '../../api/sms';
+import { singleFlight } from '../../utils/singleFlight';
 
 export function createPhoneNumberLoginPage(ctx: PageContext) {
   const { api, platform } = ctx;
@@ -39,6 +40,22 @@ export function createPhoneNumberLoginPage(ctx: PageContext) {
 
   const open = (url: string) => void platform.pages.navigateTo(url);
 
+  // One login while one is out; after a successful one the button stays disabled.
+  const login = singleFlight(async (): Promise<void> => {
+    if (data.logining) return;
+    if (isBlank(data.mobile)) return api.msg(MOBILE_EMPTY_TEXT, CHECK_TOAST_MS);
+    if (!data.value) return api.msg(AGREEMENT_TEXT, CHECK_TOAST_MS);
+    // Without a code the request goes without one; the backend's answer decides.
+    const fields = data.getsmscodeV ? { account: data.mobile, code: data.getsmscodeV } : { account: data.mobile };
+    const reply = await api.request('/api/login/user_code_login', 'POST', fields);
+    if (!acceptLogin(ctx, reply)) {
+      data.logining = false;
+      return;
+    }
+    data.logining = true;
+    await routeAfterLogin(ctx, 'smsLogin');
+  });
+
   return {
     data,
     statusBar: ctx.header.StatusBar,
@@ -59,20 +76,7 @@ export function createPhoneNumberLoginPage(ctx: PageContext) {
     openRegister: () => open(AccountLinks.register),
     goBack: () => void platform.pages.navigateBack(),
 
-    async login(): Promise<void> {
-      if (data.logining) return;
-      if (isBlank(data.mobile)) return api.msg(MOBILE_EMPTY_TEXT, CHECK_TOAST_MS);
-      if (!data.value) return api.msg(AGREEMENT_TEXT, CHECK_TOAST_MS);
-      // Without a code the request goes without one; the backend's answer decides.
-      const fields = data.getsmscodeV ? { account: data.mobile, code: data.getsmscodeV } : { account: data.mobile };
-      const reply = await api.request('/api/login/user_code_login', 'POST', fields);
-      if (!acceptLogin(ctx, reply)) {
-        data.logining = false;
-        return;
-      }
-      data.logining = true;
-      await routeAfterLogin(ctx, 'smsLogin');
-    },
+    login,
   };
 }
 

@@ -25,8 +25,9 @@ it.each([
 });
 
 describe('code button', () => {
-  it('an empty number: "请输入手机号码" for the default 3000 ms, nothing sent', async () => {
+  it.each(['', '   '])('the number %j: the own check "请输入手机号码" for the default 3000 ms, nothing sent', async (mobile) => {
     const t = setup('register');
+    t.page.data.mobile = mobile;
     await t.page.getCode();
     expect(t.ui.toasts.map((x) => [x.title, x.duration])).toEqual([['请输入手机号码', 3000]]);
     expect(t.backend.requests).toEqual([]);
@@ -41,6 +42,17 @@ describe('code button', () => {
     expect(t.page.data.get_captcha).toBe('60 S');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.page.data.get_captcha).toBe('获取验证码');
+  });
+
+  it('a double tap while the request is out sends one request', async () => {
+    const t = setup('register');
+    t.page.data.mobile = '13900000001';
+    const held = t.backend.hold(SEND);
+    const taps = [t.page.getCode(), t.page.getCode()];
+    held.resolve({ status: 1, result: '' });
+    await Promise.all(taps);
+    expect(t.backend.sent(SEND)).toHaveLength(1);
+    expect(t.page.data.get_captcha).toBe('60 S');
   });
 
   it('a new request during the countdown restarts it instead of running two', async () => {

@@ -2,12 +2,16 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../shell/context';
+import { isBlank } from '../../api/account';
 import { createCountdown, RESEND_LABEL, sendSmsCode, sendSmsCodeWithToast } from '../../api/sms';
+import { singleFlight } from '../../utils/singleFlight';
 
 export const REGISTER_EVENT = 'register';
 export const DO_REG_PAGE = '/pages/public/do_reg';
 /** The form opens this long after "验证码发送成功". */
 export const OPEN_FORM_DELAY_MS = 400;
+/** The code button's own check; the backend's "缺少参数" is no text for a technician. */
+export const MOBILE_MISSING_TEXT = '请输入手机号码';
 
 export function createRegSendPage(ctx: PageContext) {
   const { api, platform } = ctx;
@@ -24,6 +28,12 @@ export function createRegSendPage(ctx: PageContext) {
   });
   let openTimer: ReturnType<typeof setTimeout> | null = null;
   let formOpened = false;
+
+  // One code request while one is out.
+  const getCode = singleFlight(async (): Promise<void> => {
+    if (isBlank(data.mobile)) return api.msg(MOBILE_MISSING_TEXT);
+    if (await sendSmsCode(ctx, data.mobile, data.event)) countdown.start();
+  });
 
   return {
     data,
@@ -46,10 +56,7 @@ export function createRegSendPage(ctx: PageContext) {
       if (openTimer !== null) clearTimeout(openTimer);
     },
 
-    async getCode(): Promise<void> {
-      if (data.mobile === '') return api.msg('请输入手机号码');
-      if (await sendSmsCode(ctx, data.mobile, data.event)) countdown.start();
-    },
+    getCode,
 
     async submit(): Promise<void> {
       if (data.logining) return;
