@@ -1,14 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { currentAddress, loginAs, openPhone, startStack, type Phone, type Stack } from './harness';
 
 const TECHNICIAN = '13800000001';
 const HALL = 'pages/technician/technicianOrder';
+const SHOTS = resolve(import.meta.dirname, 'screenshots');
 
 let stack: Stack;
 const phones: Phone[] = [];
 
 beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
   stack = await startStack();
 });
 
@@ -73,6 +77,38 @@ describe('app shell', () => {
     await page.goBack();
     await onPage(page, 'pages/technician/technician');
     await expect(page.locator('section[data-page="pages/set/about"]').count()).resolves.toBe(0);
+  });
+
+  it.each([
+    ['the back arrow', (page: Page) => visibleFrame(page).getByRole('button', { name: '返回' }).click()],
+    ["the browser's back button", (page: Page) => page.goBack().then(() => undefined)],
+  ])('a reload on the order details keeps a way back: %s leads to the order hall, which routes by admission', async (_name, back) => {
+    const page = await technicianPhone();
+    await onPage(page, HALL);
+    await page.locator(`section[data-page="${HALL}"] [data-card="new"]`).first().locator('.order-time').click();
+    await onPage(page, 'pages/technician/mine/myBillDetails');
+    await page.reload();
+    await onPage(page, 'pages/technician/mine/myBillDetails');
+    await visibleFrame(page).locator('[data-test="bill-button"]').waitFor();
+    await page.screenshot({ path: `${SHOTS}/shell-reloaded-details.png`, animations: 'disabled' });
+    const asked = page.waitForResponse((r) => r.url().endsWith('/api/Business/check_examine'));
+    await back(page);
+    await onPage(page, HALL);
+    await asked;
+    await page.locator(`section[data-page="${HALL}"] [data-card="new"]`).first().waitFor();
+  });
+
+  it.each([
+    ['the registration start', '#/pages/public/reg_send?event=register', '注册账号'],
+    ['the recovery', '#/pages/public/forgetPassword', '下一步'],
+  ])('a reload on %s keeps its back arrow; without a login back ends at the login screen', async (_name, address, text) => {
+    const page = await phone(openPhone(stack.url, { path: address }));
+    const path = address.slice(2).split('?')[0];
+    await onPage(page, path);
+    await visibleFrame(page).getByText(text).waitFor();
+    await visibleFrame(page).getByRole('button', { name: '返回' }).click();
+    // The order hall is beneath; without a login it sends the phone to the login screen.
+    await onPage(page, 'pages/public/login');
   });
 
   it('an unknown address opens nothing: at launch the entry page shows, later the current page stays', async () => {

@@ -140,6 +140,39 @@ describe('browser history', () => {
     expect(quits()).toBe(0);
   });
 
+  it.each([
+    ["the browser's back button", (w: FakeWindow) => w.traverse(-1)],
+    ['the back arrow', (_w: FakeWindow, nav: Navigator) => void nav.navigateBack()],
+  ])('started at a page that is not a tab page, %s leads to the page put beneath it', async (_name, back) => {
+    const win = new FakeWindow('#/pages/x/one?id=3', [{ state: { launch: 'earlier', index: 0 }, hash: '#/pages/tab/a' }]);
+    const { nav, history, routes, quits } = setup(win);
+    await nav.reLaunch(history.initialAddress());
+    nav.putBeneath('/pages/tab/a');
+    await settle();
+    expect(win.hashes().slice(1)).toEqual(['#/pages/tab/a', '#/pages/x/one?id=3']);
+    expect(nav.canGoBack(nav.current()!)).toBe(true);
+    back(win, nav);
+    await settle();
+    expect(routes()).toEqual(['pages/tab/a']);
+    expect(nav.canGoBack(nav.current()!)).toBe(false);
+    expect(win.location.hash).toBe('#/pages/tab/a');
+    expect(quits()).toBe(0);
+    // From the tab page, back ends the app as ever.
+    win.traverse(-1);
+    expect(quits()).toBe(1);
+  });
+
+  it('puts nothing beneath a tab page, nor beneath a stack of several pages', async () => {
+    const win = new FakeWindow('#/pages/tab/b');
+    const { nav } = setup(win);
+    await nav.reLaunch('/pages/tab/b');
+    nav.putBeneath('/pages/tab/a');
+    expect(win.hashes()).toEqual(['#/pages/tab/b']);
+    await nav.navigateTo('/pages/x/one');
+    nav.putBeneath('/pages/tab/a');
+    expect(nav.canGoBack(nav.stack[0])).toBe(false);
+  });
+
   it('back into an entry of an earlier launch is a back past the first page', async () => {
     const win = new FakeWindow('#/pages/x/one', [{ state: { launch: 'earlier', index: 0 }, hash: '#/pages/tab/a' }]);
     const { nav, history, quits } = setup(win);

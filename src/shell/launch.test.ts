@@ -42,7 +42,7 @@ describe('launch', () => {
 
   it.each([
     ['', ENTRY_PAGE, {}],
-    ['/pages/public/login', 'pages/public/login', {}],
+    ['/pages/technician/technician', 'pages/technician/technician', {}],
     ['/pages/technician/mine/addMyBank?msg=1', 'pages/technician/mine/addMyBank', { msg: '1' }],
     ['/pages/not/registered', ENTRY_PAGE, {}],
   ])('opens the address %j as %s', async (address, route, query) => {
@@ -50,4 +50,16 @@ describe('launch', () => {
     await openFirstPage(nav, address);
     expect(nav.getCurrentPages().map((p) => [p.route, p.query])).toEqual([[route, query]]);
   });
+
+  it.each(['/pages/technician/mine/myBillDetails?order_id=5', '/pages/public/reg_send?event=register', '/pages/public/forgetPassword'])(
+    'opens %s with the order hall beneath it, loaded only when back leads there',
+    async (address) => {
+      const nav = navigator();
+      await openFirstPage(nav, address);
+      expect(nav.getCurrentPages()).toHaveLength(1);
+      expect(nav.canGoBack(nav.current()!)).toBe(true);
+      await nav.navigateBack();
+      expect(nav.getCurrentPages().map((p) => p.route)).toEqual([ENTRY_PAGE]);
+    },
+  );
 });

@@ -23,8 +23,15 @@ export function createAppContext(platform: Platform, config: AppConfig, pinia: P
   return { api, store, platform, config, header };
 }
 
-/** Opens the page at the address the app was started with, or the entry page when it names none that is registered. */
+/**
+ * Opens the page at the address the app was started with (a reload, a link), or the entry
+ * page when it names none that is registered. A page that is not a tab page gets the entry
+ * page beneath it, so that back leads to the order hall and its admission routing runs.
+ */
 export async function openFirstPage(navigator: Navigator, address: string): Promise<void> {
-  if (address && (await navigator.reLaunch(address))) return;
+  if (address && (await navigator.reLaunch(address))) {
+    navigator.putBeneath(`/${ENTRY_PAGE}`);
+    return;
+  }
   await navigator.reLaunch(`/${ENTRY_PAGE}`);
 }

@@ -145,6 +145,14 @@ export interface Navigator extends PageStack {
   tapTab(pagePath: string): Promise<boolean>;
   /** Whether a record is the page on screen. */
   isVisible(record: PageRecord): boolean;
+  /**
+   * Puts `url` beneath the only page, when that is not a tab page, without opening it
+   * yet: back from that page (its back arrow or the browser's) relaunches `url`. The app
+   * started at a page address does this with its entry page.
+   */
+  putBeneath(url: string): void;
+  /** Whether a page has a page to go back to (one beneath it, or the one put beneath). */
+  canGoBack(record: PageRecord): boolean;
 }
 
 export function createNavigator(opts: NavigatorOptions): Navigator {
@@ -152,6 +160,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   const tabPaths = new Set(opts.tabs.map((t) => t.pagePath));
   const stack = shallowReactive<PageRecord[]>([]);
   const tabPages = shallowReactive(new Map<string, PageRecord>());
+  /** The page to relaunch when the only page goes back (see putBeneath). */
+  const beneath = shallowRef<string | null>(null);
   let nextId = 1;
   const log = opts.log ?? (() => {});
 
@@ -200,6 +210,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     for (const record of [...stack].reverse()) if (!record.isTab) unload(record);
     const record = existing ?? create(target.entry, target.query);
     stack.splice(0, stack.length, record);
+    beneath.value = null;
     resetHistory(record.address, depth);
     present(record, !existing);
     return true;
@@ -241,6 +252,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     for (const record of [...tabPages.values()]) unload(record);
     const record = create(target.entry, target.query);
     stack.splice(0, stack.length, record);
+    beneath.value = null;
     resetHistory(record.address, depth);
     present(record, true);
     return true;
@@ -256,8 +268,16 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     return n;
   }
 
+  /** Back from the only page onto the page put beneath it; the browser is already there when `moved`. */
+  async function backBeneath(moved: boolean): Promise<boolean> {
+    const url = beneath.value;
+    if (url === null) return false;
+    if (!moved) opts.history.back(1);
+    return reLaunch(url);
+  }
+
   async function navigateBack(delta = 1): Promise<boolean> {
-    if (stack.length <= 1) return false;
+    if (stack.length <= 1) return backBeneath(false);
     const n = popPages(delta);
     opts.history.back(n);
     return true;
@@ -286,6 +306,10 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     },
     systemBack() {
       const top = current();
+      if (top && !top.isTab && stack.length === 1 && beneath.value !== null) {
+        void backBeneath(true);
+        return;
+      }
       if (!top || top.isTab || stack.length <= 1) {
         opts.quit();
         return;
@@ -293,6 +317,15 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       // The browser already left the entry; only the pages move.
       popPages(1);
     },
+    putBeneath(url) {
+      const bottom = stack[0];
+      if (stack.length !== 1 || !bottom || bottom.isTab || !resolve(url)) return;
+      beneath.value = url;
+      // The browser's entries: the page beneath, then this one, so its back button steps onto it.
+      opts.history.replace(url);
+      opts.history.push(bottom.address);
+    },
+    canGoBack: (record) => stack.indexOf(record) > 0 || (record === stack[0] && beneath.value !== null),
     async tapTab(pagePath) {
       const path = pagePath.replace(/^\/+/, '');
       const switched = await switchTab(`/${path}`);
