@@ -72,6 +72,8 @@ describe('resource update', () => {
     const { phone, page, dialog } = await offeredHall();
     try {
       expect(await dialog.textContent()).toContain('新版本升级');
+      // The version on offer, not a fixed one.
+      expect(await dialog.locator('.update-version').textContent()).toBe('版本号1·2·0');
       expect(await page.evaluate(() => Boolean(document.querySelector('meta[name="movra-build"]')))).toBe(false);
       await page.screenshot({ path: `${SHOTS}/update-1-offer.png` });
 
@@ -106,6 +108,7 @@ describe('resource update', () => {
     await stack.dev('version', { version: '1.2.1', offer: true, package: 'corrupt.json' });
     const { phone, page, dialog } = await offeredHall();
     try {
+      expect(await dialog.locator('.update-version').textContent()).toBe('版本号1·2·1');
       await dialog.getByText('立即更新').click();
       const failed = platformDialog(page, '安装更新文件失败[E_INTEGRITY]：更新包校验失败');
       await failed.waitFor({ timeout: 20000 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import UpdateDialog from './UpdateDialog.vue';
 
-const open = { modalName1: 'hotal' as const, suer: true, por: false, baifen: 0 };
+const open = { modalName1: 'hotal' as const, banben1: '1.2.0', suer: true, por: false, baifen: 0 };
 
 describe('UpdateDialog', () => {
   it.each([null, 'show'] as const)('shows nothing while modalName1 is %s', (modalName1) => {
@@ -10,10 +10,11 @@ describe('UpdateDialog', () => {
     expect(wrapper.find('[data-test="update-dialog"]').exists()).toBe(false);
   });
 
-  it('offers the update with its fixed texts and pictures', () => {
+  it('offers the update with the offered version, its texts and pictures', () => {
     const wrapper = mount(UpdateDialog, { props: open });
     const text = wrapper.text();
-    for (const t of ['新版本升级', '版本号1·3·4', '优化APP整体结构', '优化部分UI界面', '立即更新', '以后再说']) expect(text).toContain(t);
+    for (const t of ['新版本升级', '版本号1·2·0', '优化APP整体结构', '优化部分UI界面', '立即更新', '以后再说']) expect(text).toContain(t);
+    expect(text).not.toContain('1·3·4');
     expect(wrapper.findAll('img').map((i) => decodeURI(i.attributes('src') ?? ''))).toEqual(['static/ruzhu chengong@3x.png', 'static/1566@3x.png', 'static/1567@3x.png']);
     expect(wrapper.find('.van-progress').exists()).toBe(false);
   });

@@ -34,6 +34,11 @@ export const UPDATE_TEXTS = {
   installed: '应用资源更新完成！',
 } as const;
 
+/** The offered version as the update dialog writes it: "1.2.0" is "版本号1·2·0". */
+export function offeredVersionText(version: string | null): string {
+  return `版本号${(version ?? '').split('.').join('·')}`;
+}
+
 export function installFailureText(failure: InstallFailure): string {
   return `安装更新文件失败[${failure.code}]：${failure.message}`;
 }
