@@ -2,6 +2,7 @@
 // serving the built app, and a headless Chromium page the size of a phone.
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
@@ -60,6 +61,33 @@ export async function startStack(overrides: Partial<ServerSettings> = {}): Promi
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * For a test file: a fresh stack started before its tests, and every phone opened through
+ * `phone` closed after them, with the stack.
+ */
+export function useStack(overrides: Partial<ServerSettings> = {}) {
+  let stack: Stack | undefined;
+  const phones: Phone[] = [];
+  beforeAll(async () => {
+    stack = await startStack(overrides);
+  });
+  afterAll(async () => {
+    await Promise.all(phones.map((p) => p.close()));
+    await stack?.close();
+  });
+  return {
+    get stack(): Stack {
+      if (!stack) throw new Error('the stack starts in beforeAll');
+      return stack;
+    },
+    async phone(open: Promise<Phone>): Promise<Phone> {
+      const p = await open;
+      phones.push(p);
+      return p;
     },
   };
 }

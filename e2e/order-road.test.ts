@@ -152,7 +152,7 @@ describe('the order hall in the browser', () => {
       expect(stored.order_status).toBe(3);
     }));
 
-  it('empties and refills the new-order list on a pull-down, and swipes between the lists', () =>
+  it('keeps the new-order cards during a pull-down until its reply, and swipes between the lists', () =>
     onHall({ online: true }, async (page, hall) => {
       await hall.locator('[data-card="new"]').first().waitFor();
       await placeOrder('下拉顾客');
@@ -162,17 +162,24 @@ describe('the order hall in the browser', () => {
       await alert.waitFor({ state: 'hidden' });
       await card(page, 'new', '下拉顾客').waitFor();
 
-      // The list is emptied before the reply: hold the reply back to see it empty.
+      // The cards stay until the reply replaces them: hold the reply back to see them stay.
       let release!: () => void;
+      let asked!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
+      const requested = new Promise<void>((resolve) => (asked = resolve));
       await page.route('**/api/Placeorder/get_ji_order_index', async (route) => {
+        asked();
         await held;
         await route.continue();
       });
       await drag(page, { x: 200, y: 200 }, { x: 200, y: 500 });
       await page.locator('[data-list="new"] .van-pull-refresh__head').filter({ hasText: '加载中' }).waitFor();
-      await hall.getByText('你还没有新的订单').waitFor();
+      const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/Placeorder/get_ji_order_index'));
+      await requested;
+      expect(await card(page, 'new', '下拉顾客').isVisible()).toBe(true);
+      expect(await hall.getByText('你还没有新的订单').count()).toBe(0);
       release();
+      await refreshed;
       await card(page, 'new', '下拉顾客').waitFor();
       await page.unroute('**/api/Placeorder/get_ji_order_index');
 

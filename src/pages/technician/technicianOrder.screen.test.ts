@@ -15,7 +15,7 @@ const order = (id: number, over: Partial<OrderRecord> = {}) =>
 
 async function mountHall() {
   const t = createTestContext({ login: technicianLogin() });
-  t.fake.platform.storage.set('issuccessful', true);
+  t.fake.platform.storage.set('issuccessful', { 7: true });
   t.backend.on('/api/Artificer/query_online', { status: 1, result: { is_online: '在线' } }).on('/api/Index/get_app_version', false);
   const record = new PageRecord(1, { path: 'pages/technician/technicianOrder', title: 'technician', style: { customHeader: true } }, {}, true);
   const nav = { isVisible: () => true } as unknown as Navigator;
@@ -42,17 +42,36 @@ afterEach(() => {
 });
 
 describe('order hall screen', () => {
-  it('before any reply shows the tab titles, the empty new-order list and the alarm button', async () => {
-    const { wrapper } = await mountHall();
+  it('before any reply shows the tab titles and the alarm button, and the empty state only once a reply said so', async () => {
+    const { wrapper, page, backend } = await mountHall();
     expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['新订单', '服务中']);
     expect(wrapper.find('.hall-tab--current').text()).toBe('新订单');
-    expect(wrapper.text()).toContain('你还没有新的订单');
     expect(wrapper.find('.hall-alarm').exists()).toBe(true);
+    expect(wrapper.text()).not.toContain('你还没有新的订单');
+    backend.on('/api/Placeorder/get_ji_order_index', { status: 1, result: [] });
+    await page.getNewOrderList();
+    await flushPromises();
+    expect(wrapper.text()).toContain('你还没有新的订单');
+  });
+
+  it('shows a thin offline line while calls get no reply, and hides it at the first reply', async () => {
+    const { wrapper, page, backend } = await mountHall();
+    const line = () => wrapper.find('[data-test="network-line"]');
+    expect(line().exists()).toBe(false);
+    backend.on('/api/Artificer/query_online', { transportFailure: 'request:fail Failed to fetch' });
+    await page.queryOnline();
+    await flushPromises();
+    expect(line().text()).toBe('网络连接失败，请检查网络');
+    backend.on('/api/Artificer/query_online', { status: 0, result: { data: '系统繁忙' } });
+    await page.queryOnline();
+    await flushPromises();
+    expect(line().exists()).toBe(false);
   });
 
   it('a new order offers "拒绝" until its refusal window ends, then "查看订单", with no call', async () => {
     const { wrapper, data, backend } = await mountHall();
     data.newOrderList = [order(1, { start_time: formatDate(Date.now() - 9 * 60000) }), order(2, { order_status: 1 })];
+    data.noMore = true;
     await flushPromises();
     expect(buttons(wrapper, 'new')).toEqual(['拒绝', '查看订单']);
     expect(wrapper.text()).toContain('金额：¥298');
@@ -79,6 +98,7 @@ describe('order hall screen', () => {
   ])('an in-service card with addtime_status %s', async (addtime, expected, title, added) => {
     const { wrapper, data, page } = await mountHall();
     page.tabSelect(1);
+    await flushPromises();
     data.serviceList = [order(5, { order_status: 2, addtime_status: addtime })];
     await flushPromises();
     expect(buttons(wrapper, 'service')).toEqual(expected);

@@ -32,7 +32,7 @@ interface SetupOptions {
 function setup(opts: SetupOptions = {}) {
   const login = opts.login === null ? undefined : (opts.login ?? technicianLogin());
   const t = createTestContext({ login, system: { platform: opts.platform ?? 'android' } });
-  t.fake.platform.storage.set('issuccessful', true);
+  t.fake.platform.storage.set('issuccessful', { 7: true });
   const pages: Pages = opts.pages ?? { 0: { 1: orders(1, 3) }, 2: { 1: orders(101, 2, { order_status: 2 }) } };
   t.backend
     .on(EXAMINE, opts.admission ?? { status: 1, result: { apply_status: 7, content: '' } })
@@ -74,12 +74,12 @@ describe('data', () => {
       currentTab: 0,
       newOrderList: [],
       newPage: 1,
-      noMore: true,
+      noMore: false,
       isLoading: false,
       isRefresh: false,
       serviceList: [],
       serPage: 1,
-      noMoreser: true,
+      noMoreser: false,
       isLoadingser: false,
       isRefreshTwo: false,
       myUserInfo: {},
@@ -215,7 +215,7 @@ describe('admission routing', () => {
     expect(pages.calls).toEqual([{ mode, url }]);
   });
 
-  it('code 7 relaunches the success page only while issuccessful is unset', async () => {
+  it("code 7 relaunches the success page only while this account's issuccessful is unset", async () => {
     const first = setup();
     first.fake.platform.storage.remove('issuccessful');
     first.page.onLoad({});
@@ -344,58 +344,74 @@ describe('lists', () => {
     return s;
   }
 
-  it('a full first page shows all ten and load more fetches nothing', async () => {
-    const { page, data, backend } = await loaded({ pages: { 0: { 1: orders(1, 10) } } });
+  it('shows 13 orders over two pages: a full page lets load more ask for the next, a short one ends the list', async () => {
+    const { page, data, indexRequests } = await loaded({ pages: { 0: { 1: orders(1, 10), 2: orders(11, 3) } } });
     expect(data.newOrderList).toHaveLength(10);
-    expect(data.noMore).toBe(true);
-    page.loadMore(0);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(data.isLoading).toBe(false);
-    expect(backend.sent(INDEX)).toHaveLength(1);
-  });
-
-  it('load more on an empty list shows loading for 2000 ms, then asks for page 2, then 3; refresh starts again at 1', async () => {
-    const { page, data, indexRequests } = await loaded({ pages: {} });
+    expect(data.noMore).toBe(false);
     page.loadMore(0);
     expect(data.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(1999);
     expect(indexRequests(0)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await settle();
-    expect(data.isLoading).toBe(false);
-    expect(indexRequests(0).at(-1)?.fields.page).toBe(2);
+    expect(ids(data.newOrderList)).toEqual(ids(orders(1, 13)));
+    expect(data).toMatchObject({ newPage: 2, noMore: true, isLoading: false });
     page.loadMore(0);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(indexRequests(0).at(-1)?.fields.page).toBe(3);
-    page.refresh(0);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(indexRequests(0).at(-1)?.fields.page).toBe(1);
-    expect(data.newPage).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(indexRequests(0).map((r) => r.fields.page)).toEqual([1, 2]);
   });
 
-  it('a later page is appended; a short page sets the end flag', async () => {
-    const { page, data, pagesTable } = await loaded({ pages: {} });
-    pagesTable[0] = { 2: orders(11, 4) };
+  it('load more on an empty list asks for page 1 again, so a show and an alert confirmation still find page 1', async () => {
+    const { page, data, indexRequests, pagesTable, backend } = await loaded({ pages: {} });
+    expect(data).toMatchObject({ newOrderList: [], noMore: true });
+    for (let i = 0; i < 2; i++) {
+      page.loadMore(0);
+      await vi.advanceTimersByTimeAsync(2000);
+      await settle();
+    }
+    expect(indexRequests(0).map((r) => r.fields.page)).toEqual([1, 1, 1]);
+    expect(data.newPage).toBe(1);
+
+    pagesTable[0] = { 1: orders(30, 2) };
+    page.onHide();
+    page.onShow();
+    await settle();
+    expect(ids(data.newOrderList)).toEqual([30, 31]);
+
+    pagesTable[0] = { 1: orders(40, 1) };
+    backend.on(CONFIRM, { status: 1, result: '' });
+    await page.confirmNewOrder();
+    await settle();
+    expect(indexRequests(0).at(-1)?.fields.page).toBe(1);
+    expect(ids(data.newOrderList)).toEqual([40]);
+  });
+
+  it('a show after a second page fetches page 1 and replaces the list with it', async () => {
+    const { page, data, pagesTable, indexRequests } = await loaded({ pages: { 0: { 1: orders(1, 10), 2: orders(11, 3) } } });
     page.loadMore(0);
     await vi.advanceTimersByTimeAsync(2000);
     await settle();
-    expect(ids(data.newOrderList)).toEqual([11, 12, 13, 14]);
-    expect(data.noMore).toBe(true);
+    pagesTable[0] = { 1: orders(2, 9) };
+    page.onHide();
+    page.onShow();
+    await settle();
+    expect(indexRequests(0).at(-1)?.fields.page).toBe(1);
+    expect(ids(data.newOrderList)).toEqual(ids(orders(2, 9)));
+    expect(data).toMatchObject({ newPage: 1, noMore: true });
   });
 
-  it('refresh empties the list before the reply and clears its indicator without waiting for it', async () => {
+  it('refresh keeps the cards until its reply replaces them, and clears its indicator with the reply', async () => {
     const { page, data, backend } = await loaded();
-    data.isLoading = true;
     page.refresh(0);
     expect(data.isRefresh).toBe(true);
-    expect(data.isLoading).toBe(false);
     const held = backend.hold(INDEX);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(data.newOrderList).toEqual([]);
-    expect(data.isRefresh).toBe(false);
+    expect(ids(data.newOrderList)).toEqual([1, 2, 3]);
+    expect(data.isRefresh).toBe(true);
     held.resolve({ status: 1, result: orders(40, 2) });
     await settle();
     expect(ids(data.newOrderList)).toEqual([40, 41]);
+    expect(data.isRefresh).toBe(false);
   });
 
   it('the in-service list refreshes with its own fields', async () => {
@@ -412,27 +428,41 @@ describe('lists', () => {
     expect(data.isRefresh).toBe(false);
   });
 
-  it('an empty refresh reply leaves an empty list; an empty show reply keeps the entries', async () => {
+  it.each([
+    ['a show', (p: ReturnType<typeof setup>['page']) => (p.onHide(), p.onShow())],
+    ['a refresh', (p: ReturnType<typeof setup>['page']) => p.refresh(0)],
+  ])('an empty page 1 after %s empties the list and shows the end', async (_name, again) => {
     const { page, data, pagesTable } = await loaded();
     pagesTable[0] = {};
+    again(page);
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(data).toMatchObject({ newOrderList: [], noMore: true });
+  });
+
+  it.each([
+    ['the backend refuses', { status: 0, result: { data: '查询失败' } }, '查询失败'],
+    ['the network is down', { transportFailure: 'request:fail Failed to fetch' }, '网络连接失败，请检查网络'],
+  ])('a failed fetch keeps the cards and the end flag when %s', async (_name, answer, toast) => {
+    const { page, data, backend, ui } = await loaded();
+    backend.on(INDEX, answer);
     page.onHide();
     page.onShow();
-    await settle();
-    expect(data.newOrderList).toHaveLength(3);
     page.refresh(0);
     await vi.advanceTimersByTimeAsync(2000);
     await settle();
-    expect(data.newOrderList).toEqual([]);
+    expect(ids(data.newOrderList)).toEqual([1, 2, 3]);
+    expect(data).toMatchObject({ noMore: true, isRefresh: false });
+    expect(ui.toastTexts()).toContain(toast);
   });
 
-  it('a failed fetch changes nothing', async () => {
-    const { page, data, backend, ui } = await loaded();
-    backend.on(INDEX, { status: 0, result: { data: '查询失败' } });
-    page.onHide();
-    page.onShow();
+  it('before any reply the list has no end, so no empty state shows', async () => {
+    const { start, data, backend } = setup();
+    backend.hold(INDEX);
+    start();
+    await vi.advanceTimersByTimeAsync(400);
     await settle();
-    expect(data.newOrderList).toHaveLength(3);
-    expect(ui.toastTexts()).toContain('查询失败');
+    expect(data).toMatchObject({ newOrderList: [], noMore: false, noMoreser: false });
   });
 
   it.each([
@@ -791,6 +821,38 @@ describe('duty', () => {
     expect(backend.last('/api/Artificer/is_online')?.fields).toEqual({ id: 7, token: 'tok-7' });
     expect(ui.lastToast()).toMatchObject({ title: '已开启工作状态', duration: 1500 });
     expect(data.online).toBe(true);
+  });
+
+  it('"立即开启" tapped twice sends one switch, then shows the state the backend reports and its orders', async () => {
+    const { page, data, backend, indexRequests } = setup({ online: '离线' });
+    page.onLoad({});
+    page.onShow();
+    await vi.advanceTimersByTimeAsync(400);
+    await settle();
+    expect(indexRequests(0)).toHaveLength(0);
+    const held = backend.hold('/api/Artificer/is_online');
+    const first = page.goOnline();
+    const second = page.goOnline();
+    expect(page.dutyBusy()).toBe(true);
+    expect(backend.sent('/api/Artificer/is_online')).toHaveLength(1);
+    backend.on(ONLINE, { status: 1, result: { is_online: '在线' } });
+    held.resolve({ status: 1, result: { msg: '已开启工作状态' } });
+    await Promise.all([first, second]);
+    await settle();
+    expect(backend.sent('/api/Artificer/is_online')).toHaveLength(1);
+    expect(backend.sent(ONLINE)).toHaveLength(2);
+    expect(data.online).toBe(true);
+    expect(page.dutyBusy()).toBe(false);
+    expect(ids(data.newOrderList)).toEqual([1, 2, 3]);
+  });
+
+  it('a switch the backend answers with the state still off shows the overlay still', async () => {
+    const { page, data, backend } = setup({ online: '离线' });
+    page.onLoad({});
+    await settle();
+    backend.on('/api/Artificer/is_online', { status: 1, result: { msg: '已切换为离线' } });
+    await page.goOnline();
+    expect(data.online).toBe(false);
   });
 
   it('a failed switch stays off duty', async () => {

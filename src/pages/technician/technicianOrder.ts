@@ -8,6 +8,8 @@ import type { AudioPlayer, EventHandler } from '../../platform/types';
 import { ORDER_AUDIO_PATH, type Id, type OrderRecord, type UserRecord } from '../../api/operations';
 import { LOGIN_PAGE } from '../../api/request';
 import { queryAdmission, routeByAdmission } from '../../api/admission';
+import { createDuty } from '../../api/duty';
+import { createPagedList, type PagedList, type PagedListKeys } from '../../components/pagedList';
 import { GPS_DIALOG } from '../../api/device';
 import { parseDateTime } from '../../utils/time';
 import { wholeNumber } from '../../utils/text';
@@ -29,7 +31,6 @@ export const ALARM_NUMBER = '110';
 export const ORDER_DETAILS_PAGE = '/pages/technician/mine/myBillDetails';
 export const SKILLS_PAGE = '/pages/technician/mine/mySkills';
 export const DEL_ORDER_EVENT = 'delOrderId';
-export const ONLINE_TEXT = '在线';
 export const DEFAULT_USER_IMG = 'static/demo/topicpic/3.jpeg';
 export const NO_NAME = '未设置';
 
@@ -61,18 +62,14 @@ export interface TechnicianOrderData extends UpdateFields {
 }
 
 /** The fields of one of the two lists, and the `order_status` its query asks for. */
-interface ListKeys {
+interface ListKeys extends PagedListKeys<TechnicianOrderData> {
   list: 'newOrderList' | 'serviceList';
-  page: 'newPage' | 'serPage';
-  end: 'noMore' | 'noMoreser';
-  loading: 'isLoading' | 'isLoadingser';
-  refresh: 'isRefresh' | 'isRefreshTwo';
   orderStatus: 0 | 2;
 }
 
 const LISTS: Record<HallTab, ListKeys> = {
-  0: { list: 'newOrderList', page: 'newPage', end: 'noMore', loading: 'isLoading', refresh: 'isRefresh', orderStatus: 0 },
-  1: { list: 'serviceList', page: 'serPage', end: 'noMoreser', loading: 'isLoadingser', refresh: 'isRefreshTwo', orderStatus: 2 },
+  0: { list: 'newOrderList', page: 'newPage', end: 'noMore', loading: 'isLoading', refreshing: 'isRefresh', orderStatus: 0 },
+  1: { list: 'serviceList', page: 'serPage', end: 'noMoreser', loading: 'isLoadingser', refreshing: 'isRefreshTwo', orderStatus: 2 },
 };
 
 /** Ids compared by value: 5 and "5" are the same order. */
@@ -95,12 +92,13 @@ export function createTechnicianOrderPage(ctx: PageContext) {
     currentTab: 0,
     newOrderList: [],
     newPage: 1,
-    noMore: true,
+    // Set by a reply only: "你还没有新的订单" shows once the backend has said the list is empty.
+    noMore: false,
     isLoading: false,
     isRefresh: false,
     serviceList: [],
     serPage: 1,
-    noMoreser: true,
+    noMoreser: false,
     isLoadingser: false,
     isRefreshTwo: false,
     myUserInfo: {},
@@ -115,6 +113,7 @@ export function createTechnicianOrderPage(ctx: PageContext) {
   });
 
   const update = createAppUpdate(ctx, data);
+  const duty = createDuty(ctx);
   let extras: ReturnType<typeof createAlertExtras> | null = null;
   let listening = false;
   let visible = false;
@@ -143,55 +142,32 @@ export function createTechnicianOrderPage(ctx: PageContext) {
 
   // Lists
 
-  async function fetchList(tab: HallTab): Promise<void> {
-    if (!hasTechnician()) return;
-    const keys = LISTS[tab];
-    const page = data[keys.page];
+  /** One page of a list; false when it cannot be had (the request client has said why). */
+  async function fetchPage(tab: HallTab, page: number): Promise<OrderRecord[] | false> {
+    if (!hasTechnician()) return false;
     const reply = await api.request('/api/Placeorder/get_ji_order_index', 'POST', {
       ...asTechnician(),
-      order_status: keys.orderStatus,
+      order_status: LISTS[tab].orderStatus,
       page,
     });
-    if (!reply || !isOk(reply)) return;
-    const result = reply.result;
-    if (Array.isArray(result) && result.length > 0) {
-      if (result.length < PAGE_SIZE) data[keys.end] = true;
-      if (page === 1) data[keys.list] = result;
-      else data[keys.list].push(...result);
-    } else {
-      // An empty page keeps what the list holds, also on page 1.
-      data[keys.end] = true;
-      data[keys.loading] = false;
-    }
+    if (unloaded || !reply || !isOk(reply)) return false;
+    return Array.isArray(reply.result) ? reply.result : [];
   }
 
-  const getNewOrderList = () => fetchList(0);
-  const getServiceList = () => fetchList(1);
+  const lists: Record<HallTab, PagedList> = {
+    0: createPagedList({ target: data, keys: LISTS[0], fetchPage: (page) => fetchPage(0, page), pageSize: PAGE_SIZE, delayMs: LIST_DELAY_MS, later }),
+    1: createPagedList({ target: data, keys: LISTS[1], fetchPage: (page) => fetchPage(1, page), pageSize: PAGE_SIZE, delayMs: LIST_DELAY_MS, later }),
+  };
+
+  /** Page 1 of a list, replacing what it shows. */
+  const getNewOrderList = () => lists[0].reload();
+  const getServiceList = () => lists[1].reload();
 
   /** The list scrolled to its bottom. */
-  function loadMore(tab: HallTab) {
-    const keys = LISTS[tab];
-    if (data[keys.end] && data[keys.list].length > 0) return;
-    data[keys.loading] = true;
-    later(LIST_DELAY_MS, () => {
-      data[keys.loading] = false;
-      data[keys.page] += 1;
-      void fetchList(tab);
-    });
-  }
+  const loadMore = (tab: HallTab) => lists[tab].loadMore();
 
-  /** Pull-down refresh of one list. */
-  function refresh(tab: HallTab) {
-    const keys = LISTS[tab];
-    data[keys.refresh] = true;
-    data[keys.loading] = false;
-    later(LIST_DELAY_MS, () => {
-      data[keys.page] = 1;
-      data[keys.list] = [];
-      void fetchList(tab);
-      data[keys.refresh] = false;
-    });
-  }
+  /** Pull-down refresh of one list; its cards stay until the reply replaces them. */
+  const refresh = (tab: HallTab) => lists[tab].refresh();
 
   /** A tap on a tab title. */
   function tabSelect(index: HallTab) {
@@ -213,23 +189,24 @@ export function createTechnicianOrderPage(ctx: PageContext) {
     const status = await queryAdmission(ctx);
     if (!status || unloaded) return;
     data.applyStatus = status.apply_status;
-    routeByAdmission(ctx, 'hall', status);
+    void routeByAdmission(ctx, 'hall', status);
   }
 
   async function queryOnline(): Promise<void> {
-    const reply = await api.request('/api/Artificer/query_online', 'POST', auth());
-    if (!reply || !isOk(reply)) return;
-    data.online = reply.result?.is_online === ONLINE_TEXT;
+    const online = await duty.query();
+    if (online === null || unloaded) return;
+    data.online = online;
     dutyChanged();
   }
 
-  /** "立即开启" on the offline overlay. */
+  /** "立即开启" on the offline overlay: one switch while one is out, then the backend's state. */
   async function goOnline(): Promise<void> {
-    const reply = await api.request('/api/Artificer/is_online', 'POST', auth());
-    if (!reply || !isOk(reply)) return;
-    api.msg(reply.result?.msg, 1500);
-    data.online = true;
+    const { switched, online } = await duty.switchTo(true, data.online);
+    if (!switched || unloaded) return;
+    data.online = online ?? true;
     dutyChanged();
+    // The lists come back with what the backend holds now, not with nothing.
+    if (data.online && hasTechnician() && isAdmitted()) void lists[data.currentTab].reload();
   }
 
   async function checkProject(): Promise<void> {
@@ -403,6 +380,10 @@ export function createTechnicianOrderPage(ctx: PageContext) {
   const userName = (item: OrderRecord) => item.user_name || NO_NAME;
   const userImg = (item: OrderRecord) => item.user_img || DEFAULT_USER_IMG;
   const amount = (item: OrderRecord) => wholeNumber(item.order_amount);
+  /** The thin line that says the backend cannot be reached, until a call gets through. */
+  const networkDown = () => !api.connectivity.reachable;
+  /** "立即开启" is busy while its switch is out. */
+  const dutyBusy = () => duty.busy();
   /** The alarm button hides while any dialog is open, and for good once a download has run. */
   const showAlarm = () => data.modalName === null && data.modalName1 === null;
 
@@ -442,7 +423,7 @@ export function createTechnicianOrderPage(ctx: PageContext) {
       listening = true;
       platform.events.on(DEL_ORDER_EVENT, onDelOrderId);
     }
-    if (hasTechnician() && data.online && isAdmitted()) void fetchList(data.currentTab);
+    if (hasTechnician() && data.online && isAdmitted()) void lists[data.currentTab].reload();
     // Without a technician id the check can only fail, with a toast over the admission pages.
     if (hasTechnician()) void checkProject();
     if (hasTechnician()) void locationCheckOnShow();
@@ -514,6 +495,8 @@ export function createTechnicianOrderPage(ctx: PageContext) {
     userName,
     userImg,
     amount,
+    networkDown,
+    dutyBusy,
     showAlarm,
     update,
   };
