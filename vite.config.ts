@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { vantIconFontAsFile } from './build/vantIconFont.ts';
+import { vantLayers } from './build/vantLayers.ts';
 import { preloadEntryScreen } from './build/entryPreload.ts';
 import { precompress } from './build/precompress.ts';
 
@@ -30,6 +31,8 @@ export default defineConfig({
   },
   plugins: [
     vantIconFontAsFile(import.meta.dirname),
+    // Vant's stylesheets in cascade layers, so their order of arrival does not matter.
+    vantLayers(import.meta.dirname),
     preloadEntryScreen('src/pages/technician/technicianOrder.vue'),
     precompress(),
     // Screens name pictures of public/ as "static/…" addresses; they are kept as they are,
@@ -58,8 +61,12 @@ export default defineConfig({
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      // The worker keeps no precache of its own: updates come as packages (scripts/make-update-package.mjs).
-      injectManifest: { injectionPoint: undefined, rollupFormat: 'iife' },
+      // The worker keeps every script, stylesheet and font of the build (src/sw.ts); updates
+      // of the app come as packages (scripts/make-update-package.mjs).
+      injectManifest: {
+        globPatterns: ['assets/**/*.{js,css,woff2,woff,ttf}'],
+        rollupFormat: 'iife',
+      },
       devOptions: { enabled: false },
     }),
   ],

@@ -1,8 +1,11 @@
-// The app's service worker. It serves the files of an installed update before the
-// network, so that the restart after an update runs the new build; everything
-// else goes to the network as usual. It also brings the app forward when a
-// new-order notification is tapped.
+// The app's service worker. It keeps a copy of every script, stylesheet and font of
+// the build from its install on (also of the chunks loaded only on first use: toasts,
+// dialogs, sheets, screens), so that a network that drops after start does not take
+// them away. It serves the files of an installed update before those, so that the
+// restart after an update runs the new build; everything else goes to the network as
+// usual. It also brings the app forward when a new-order notification is tapped.
 
+import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
 import { findUpdatedFile, isAppFileRequest } from './platform/browser/updateCache';
 
 // Only what this worker uses of its global scope (the app's type library is the page's).
@@ -35,6 +38,10 @@ interface WorkerScope {
 
 const worker = self as unknown as WorkerScope;
 
+// The build's file list: the build writes it in place of `self.__WB_MANIFEST` (vite.config.ts).
+precache((self as unknown as { __WB_MANIFEST: Parameters<typeof precache>[0] }).__WB_MANIFEST);
+cleanupOutdatedCaches();
+
 worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()));
 worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
 
@@ -47,7 +54,8 @@ worker.addEventListener('fetch', (event) => {
   event.respondWith(
     findUpdatedFile(caches, scope, request)
       .catch(() => undefined)
-      .then((updated) => updated ?? fetch(request)),
+      .then((updated) => updated ?? matchPrecache(request.url).catch(() => undefined))
+      .then((kept) => kept ?? fetch(request)),
   );
 });
 

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createUi } from './ui';
+import { createUi, SHEET_LOST_MS, SHEET_LOST_TEXT, type UiFallback } from './ui';
 
 const ui = createUi();
 
@@ -122,40 +122,76 @@ describe('createUi toasts', () => {
 describe('createUi when a piece of Vant does not arrive', () => {
   const lost = () => Promise.reject(new Error('chunk lost'));
 
-  it('answers the dialog and the sheet as cancelled, and tries again next time', async () => {
+  /** A stand-in that records what it was asked to show. */
+  function recordingFallback(answer = true) {
+    const notes: string[] = [];
+    const asked: string[] = [];
+    const fallback: UiFallback = {
+      note(text) {
+        notes.push(text);
+        return () => notes.splice(notes.indexOf(text), 1);
+      },
+      confirm: (text) => (asked.push(`confirm:${text}`), answer),
+      alert: (text) => void asked.push(`alert:${text}`),
+    };
+    return { notes, asked, fallback };
+  }
+
+  beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it("asks with the browser's own dialog, says so for a sheet, and tries Vant again next time", async () => {
+    vi.useFakeTimers();
     const { showDialog } = await import('vant/es/dialog');
     let dialogFails = true;
-    const spotty = createUi({
-      toast: async () => import('vant/es/toast'),
-      dialog: async () => (dialogFails ? lost() : showDialog),
-      actionSheet: lost,
-    });
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await spotty.showModal({ content: '第一个' })).toEqual({ confirm: false, cancel: true });
-    expect(await spotty.showActionSheet({ items: ['a'] })).toBe(-1);
+    const { notes, asked, fallback } = recordingFallback(false);
+    const spotty = createUi(
+      { toast: async () => import('vant/es/toast'), dialog: async () => (dialogFails ? lost() : showDialog), actionSheet: lost },
+      fallback,
+    );
+    expect(await spotty.showModal({ title: '提示', content: '确定已完成用户的订单吗？' })).toEqual({ confirm: false, cancel: true });
+    expect(await spotty.showModal({ content: '应用资源更新完成！', showCancel: false })).toEqual({ confirm: true, cancel: false });
+    expect(asked).toEqual(['confirm:提示\n确定已完成用户的订单吗？', 'alert:应用资源更新完成！']);
 
+    expect(await spotty.showActionSheet({ items: ['a'] })).toBe(-1);
+    expect(notes).toEqual([SHEET_LOST_TEXT]);
+    await vi.advanceTimersByTimeAsync(SHEET_LOST_MS);
+    expect(notes).toEqual([]);
+
+    vi.useRealTimers();
     dialogFails = false;
     const second = spotty.showModal({ content: '第二个' });
     await settle();
     click('.van-dialog__confirm', openDialog()!);
     expect(await second).toEqual({ confirm: true, cancel: false });
-    vi.restoreAllMocks();
+    expect(asked).toHaveLength(2);
   });
 
-  it('a toast after a lost toast module loads it again', async () => {
+  it('shows toasts and the loading text plainly while the toast module is missing, and loads it again later', async () => {
+    vi.useFakeTimers();
     const real = await import('vant/es/toast');
-    let attempts = 0;
-    const spotty = createUi({
-      toast: async () => (++attempts === 1 ? lost() : real),
-      dialog: lost,
-      actionSheet: lost,
-    });
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    spotty.showToast({ title: '丢了', duration: 0 });
+    let missing = true;
+    const { notes, fallback } = recordingFallback();
+    const spotty = createUi({ toast: async () => (missing ? lost() : real), dialog: lost, actionSheet: lost }, fallback);
+
+    spotty.showToast({ title: '网络连接失败，请检查网络', duration: 3000 });
+    spotty.showLoading({ title: '上传中..' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notes.sort()).toEqual(['上传中..', '网络连接失败，请检查网络'].sort());
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(notes).toEqual(['上传中..']);
+    spotty.hideLoading();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notes).toEqual([]);
+
+    missing = false;
+    vi.useRealTimers();
     spotty.showToast({ title: '又来了', duration: 0 });
     await settle();
-    expect(attempts).toBe(2);
+    expect(notes).toEqual([]);
     expect([...document.querySelectorAll('.van-toast')].some((t) => t.textContent?.includes('又来了'))).toBe(true);
-    vi.restoreAllMocks();
   });
 });

@@ -35,8 +35,51 @@ export interface UiLoaders {
 
 const vantLoaders: UiLoaders = { toast: loadToast, dialog: loadDialog, actionSheet: loadActionSheet };
 
+/** What stands in when a piece of Vant did not arrive, so that a lost chunk is never silent. */
+export interface UiFallback {
+  /** A plain text over the page, drawn without Vant; the returned function removes it. */
+  note(text: string): () => void;
+  /** The browser's own dialogs. */
+  confirm(text: string): boolean;
+  alert(text: string): void;
+}
+
+/** Shown, instead of a sheet that could not be drawn, before it is answered as cancelled. */
+export const SHEET_LOST_TEXT = '加载失败，请检查网络后重试';
+export const SHEET_LOST_MS = 2000;
+
+const browserFallback: UiFallback = {
+  note(text) {
+    const box = document.createElement('div');
+    box.setAttribute('role', 'status');
+    box.className = 'ui-plain-toast';
+    box.textContent = text;
+    Object.assign(box.style, {
+      position: 'fixed',
+      left: '50%',
+      top: '50%',
+      transform: 'translate(-50%, -50%)',
+      zIndex: '9999',
+      maxWidth: '70%',
+      padding: '8px 12px',
+      borderRadius: '8px',
+      background: 'rgba(0, 0, 0, 0.8)',
+      color: '#fff',
+      fontSize: '14px',
+      lineHeight: '20px',
+      textAlign: 'center',
+      wordBreak: 'break-all',
+      pointerEvents: 'none',
+    });
+    document.body.appendChild(box);
+    return () => box.remove();
+  },
+  confirm: (text) => window.confirm(text),
+  alert: (text) => window.alert(text),
+};
+
 /** One action sheet mounted on first use; Vant has no function call for it. */
-function createSheetHost(loadSheet: UiLoaders['actionSheet']) {
+function createSheetHost(loadSheet: UiLoaders['actionSheet'], fallback: UiFallback) {
   const state = reactive<SheetState>({ show: false, title: '', actions: [], settle: null });
   let mounted = false;
   const settle = (index: number) => {
@@ -80,8 +123,10 @@ function createSheetHost(loadSheet: UiLoaders['actionSheet']) {
       try {
         await mount();
       } catch (error) {
-        // Not shown (its code did not arrive): answered as cancelled.
+        // Its code did not arrive: the user is told, and the sheet is answered as cancelled.
         console.error('action sheet failed to load', error);
+        const remove = fallback.note(SHEET_LOST_TEXT);
+        setTimeout(remove, SHEET_LOST_MS);
         return -1;
       }
       settle(-1); // a newer sheet replaces an open one
@@ -95,9 +140,14 @@ function createSheetHost(loadSheet: UiLoaders['actionSheet']) {
   };
 }
 
-/** Loads the toast module once; every toast call runs on it in the order it was made. */
+type ToastModule = Awaited<ReturnType<typeof loadToast>>;
+
+/**
+ * Loads the toast module once; every toast call runs on it in the order it was made.
+ * When the module does not arrive, `lost` runs in its place, so the text is still shown.
+ */
 function createToastQueue(loadToastModule: UiLoaders['toast']) {
-  let ready: Promise<Awaited<ReturnType<typeof loadToast>>> | null = null;
+  let ready: Promise<ToastModule> | null = null;
   const load = () =>
     (ready ??= loadToastModule().then(
       (m) => {
@@ -113,22 +163,28 @@ function createToastQueue(loadToastModule: UiLoaders['toast']) {
     ));
   let queue: Promise<unknown> = Promise.resolve();
   return {
-    run(action: (m: Awaited<ReturnType<typeof loadToast>>) => void) {
-      queue = queue.then(load).then(action, (error: unknown) => console.error('toast failed to load', error));
+    run(action: (m: ToastModule) => void, lost: () => void) {
+      queue = queue.then(load).then(action, (error: unknown) => {
+        console.error('toast failed to load', error);
+        lost();
+      });
     },
     preload: () => void load().catch(() => undefined),
   };
 }
 
-export function createUi(loaders: UiLoaders = vantLoaders): UiService {
+export function createUi(loaders: UiLoaders = vantLoaders, fallback: UiFallback = browserFallback): UiService {
   const toasts = createToastQueue(loaders.toast);
   if (typeof window !== 'undefined') setTimeout(toasts.preload, 1500);
   let toast: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
+  // What stands in for the toast and the loading indicator while Vant's toast is missing.
+  let plainToast: (() => void) | null = null;
+  let plainLoading: (() => void) | null = null;
   // Vant keeps one dialog; a second call would replace the first and leave its promise
   // unsettled, so dialogs wait their turn.
   let dialogs: Promise<unknown> = Promise.resolve();
-  const sheet = createSheetHost(loaders.actionSheet);
+  const sheet = createSheetHost(loaders.actionSheet, fallback);
 
   const openDialog = (opts: ModalOptions): Promise<ModalResult> => {
     const answer = dialogs.then(async () => {
@@ -136,9 +192,16 @@ export function createUi(loaders: UiLoaders = vantLoaders): UiService {
       try {
         show = await loaders.dialog();
       } catch (error) {
-        // Not shown (its code did not arrive): answered as cancelled, and the next dialog may try again.
+        // Its code did not arrive: the browser's own dialog asks instead, and the next
+        // dialog tries Vant's again.
         console.error('dialog failed to load', error);
-        return { confirm: false, cancel: true };
+        const text = opts.title ? `${opts.title}\n${opts.content}` : opts.content;
+        if (opts.showCancel ?? true) {
+          const confirmed = fallback.confirm(text);
+          return { confirm: confirmed, cancel: !confirmed };
+        }
+        fallback.alert(text);
+        return { confirm: true, cancel: false };
       }
       return show({
         title: opts.title ?? '',
@@ -159,36 +222,70 @@ export function createUi(loaders: UiLoaders = vantLoaders): UiService {
     return answer;
   };
 
+  const hidePlainToast = () => {
+    plainToast?.();
+    plainToast = null;
+  };
+  const hidePlainLoading = () => {
+    plainLoading?.();
+    plainLoading = null;
+  };
+
   return {
     showToast(opts: ToastOptions) {
-      toasts.run((m) => {
-        toast?.close();
-        toast = m.showToast({
-          message: opts.title,
-          type: TOAST_TYPE[opts.icon ?? 'none'],
-          duration: opts.duration,
-          forbidClick: opts.mask ?? false,
-        });
-      });
+      toasts.run(
+        (m) => {
+          hidePlainToast();
+          toast?.close();
+          toast = m.showToast({
+            message: opts.title,
+            type: TOAST_TYPE[opts.icon ?? 'none'],
+            duration: opts.duration,
+            forbidClick: opts.mask ?? false,
+          });
+        },
+        () => {
+          hidePlainToast();
+          const remove = fallback.note(opts.title);
+          plainToast = remove;
+          // Vant closes its toast after `duration` (0: until hidden); so does the stand-in.
+          if (opts.duration) setTimeout(() => plainToast === remove && hidePlainToast(), opts.duration);
+        },
+      );
     },
     hideToast() {
-      toasts.run(() => {
-        toast?.close();
-        toast = null;
-      });
+      toasts.run(
+        () => {
+          hidePlainToast();
+          toast?.close();
+          toast = null;
+        },
+        hidePlainToast,
+      );
     },
     showModal: openDialog,
     showLoading(opts) {
-      toasts.run((m) => {
-        loading?.close();
-        loading = m.showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0 });
-      });
+      toasts.run(
+        (m) => {
+          hidePlainLoading();
+          loading?.close();
+          loading = m.showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0 });
+        },
+        () => {
+          hidePlainLoading();
+          plainLoading = fallback.note(opts.title);
+        },
+      );
     },
     hideLoading() {
-      toasts.run(() => {
-        loading?.close();
-        loading = null;
-      });
+      toasts.run(
+        () => {
+          hidePlainLoading();
+          loading?.close();
+          loading = null;
+        },
+        hidePlainLoading,
+      );
     },
     showActionSheet: (opts) => sheet.open(opts),
   };
