@@ -25,4 +25,20 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/utils/time', '**/src/config'],
+              message: "The backend writes and reads its times through server/time.ts (the platform's zone); the app's modules read build settings the backend does not have.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

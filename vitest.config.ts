@@ -1,6 +1,10 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
+// The platform's zone is Asia/Shanghai; every suite runs in another process zone so
+// that no time is read or written in the machine's zone unnoticed.
+const WEST_OF_UTC = 'America/Los_Angeles';
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -12,14 +16,16 @@ export default mergeConfig(
             name: 'unit',
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
+            env: { TZ: WEST_OF_UTC },
             server: { deps: { inline: ['vant'] } },
           },
         },
         {
           test: {
             name: 'server',
-            include: ['server/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
+            env: { TZ: WEST_OF_UTC },
           },
         },
         {
@@ -27,6 +33,8 @@ export default mergeConfig(
             name: 'e2e',
             include: ['e2e/**/*.test.ts'],
             environment: 'node',
+            // The local backend runs in this process, on a machine clock in UTC; the phones run in Asia/Shanghai.
+            env: { TZ: 'UTC' },
             testTimeout: 60000,
             hookTimeout: 120000,
             fileParallelism: true,

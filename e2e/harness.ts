@@ -149,6 +149,8 @@ export interface PhoneOptions {
   viewport?: { width: number; height: number };
   /** Records every sound the app plays instead of playing it (the headless browser has no speaker); read with `soundsPlayed`. */
   recordSounds?: boolean;
+  /** The phone's time zone (default Asia/Shanghai, the platform's; the backend's machine runs in UTC). */
+  timezoneId?: string;
 }
 
 export const DEMO_POSITION = { latitude: 31.2304, longitude: 121.4737 };
@@ -163,6 +165,7 @@ export async function openPhone(url: string, opts: PhoneOptions = {}): Promise<P
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
     ...(opts.location === false ? {} : { permissions: ['geolocation'], geolocation: DEMO_POSITION }),
   });
   const storage: Record<string, unknown> = { ...(opts.skipPrivacy === false ? {} : { nofirst: true }), ...opts.storage };

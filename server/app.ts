@@ -13,6 +13,7 @@ import { controllers } from './controllers';
 import { registerDevRoutes } from './dev';
 import { startSimulator } from './simulator';
 import { registerFileRoutes } from './files';
+import { platformTime } from './time';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -21,7 +22,8 @@ export interface BuiltServer {
 }
 
 export async function buildServer(settings: ServerSettings, extra: Controller[] = []): Promise<BuiltServer> {
-  const db = openDb(settings.dbPath);
+  const time = platformTime(settings.timeZone);
+  const db = openDb(settings.dbPath, { time });
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   const ctx: ServerContext = {
     db,
@@ -30,6 +32,7 @@ export async function buildServer(settings: ServerSettings, extra: Controller[] 
       if (!settings.quiet) console.log(`[backend] ${message}`);
     },
     now: () => Date.now(),
+    time,
   };
 
   // Lists in forms arrive as repeated `name[]` fields; the parser keeps them as arrays.

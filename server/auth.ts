@@ -3,6 +3,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 import type { UserRow } from './db/core';
+import { timeOf } from './time';
 
 const KEY_LENGTH = 32;
 
@@ -25,7 +26,7 @@ export const DUMMY_HASH = hashPassword('not-a-password');
 
 export function issueToken(db: Db, userId: number): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(token, userId);
+  db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, timeOf(db).text(Date.now()));
   return token;
 }
 

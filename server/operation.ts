@@ -9,6 +9,7 @@ import type { Db } from './db';
 import type { UserRow } from './db/core';
 import type { ServerSettings } from './settings';
 import { userForToken } from './auth';
+import type { PlatformTime } from './time';
 
 export const TOKEN_REJECTED = 'token信息验证失败';
 
@@ -27,6 +28,8 @@ export interface ServerContext {
   log(message: string): void;
   /** The current time in ms; tests replace it to move through time windows. */
   now(): number;
+  /** Time texts in the platform's zone. */
+  time: PlatformTime;
 }
 
 export interface OperationCall<P extends OperationPath> {

@@ -1,6 +1,7 @@
 // The local backend's settings; each can come from the environment.
 
 import { resolve } from 'node:path';
+import { DEFAULT_TIME_ZONE } from '../src/utils/zonedTime';
 
 export interface ServerSettings {
   host: string;
@@ -27,6 +28,8 @@ export interface ServerSettings {
   updatePackage: string;
   /** Quiet logging for tests. */
   quiet: boolean;
+  /** The platform's zone: every time stored or sent is a wall-clock text of it, whatever the machine's zone. */
+  timeZone: string;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -47,5 +50,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     updatesDir: env.UPDATES_DIR ?? resolve(root, 'server/updates'),
     updatePackage: env.UPDATE_PACKAGE ?? '',
     quiet: env.QUIET === '1',
+    timeZone: env.TIME_ZONE || DEFAULT_TIME_ZONE,
   };
 }

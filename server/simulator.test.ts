@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDb, type Db } from './db';
+import { timeOf } from './time';
 import { userByMobile } from './db/core';
 import { setOnDuty } from './db/orders';
 import type { ServerContext } from './operation';
@@ -17,7 +18,7 @@ const unseenNotices = () => (db.prepare('SELECT COUNT(*) AS n FROM order_notices
 beforeEach(() => {
   vi.useFakeTimers();
   db = openDb(':memory:');
-  ctx = { db, settings: settingsFromEnv({}), log: () => {}, now: () => Date.now() };
+  ctx = { db, settings: settingsFromEnv({}), log: () => {}, now: () => Date.now(), time: timeOf(db) };
   demoTechnician = userByMobile(db, '13800000001')!.technician_id!;
 });
 afterEach(() => {
@@ -39,6 +40,15 @@ describe('order simulator', () => {
     stop();
     await vi.advanceTimersByTimeAsync(3 * SIMULATOR_INTERVAL_MS);
     expect(demoOrders()).toBe(before + 2);
+  });
+
+  it("writes the order's times in the platform's zone", async () => {
+    vi.setSystemTime(Date.parse('2026-03-05T02:00:00+08:00'));
+    const stop = startSimulator(ctx);
+    await vi.advanceTimersByTimeAsync(SIMULATOR_INTERVAL_MS);
+    stop();
+    const newest = db.prepare('SELECT start_time, service_time FROM orders ORDER BY id DESC LIMIT 1').get();
+    expect(newest).toEqual({ start_time: '2026-03-05 02:00:45', service_time: '2026-03-05 03:00' });
   });
 
   it('places nothing while the demo technician is off duty', async () => {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { UploadReplyResult } from '../src/api/operations';
 import type { Reply } from './operation';
 import type { ServerSettings } from './settings';
+import { platformTime } from './time';
 
 /** Uploaded files are served under this prefix, from settings.uploadDir. */
 export const UPLOADS_PREFIX = '/uploads/';
@@ -57,14 +58,9 @@ export function imageExtension(data: Buffer): string | null {
   return null;
 }
 
-function dayFolder(now = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`;
-}
-
-/** Stores the file under a random name in today's folder; yields its path under /uploads/. */
-export async function storeUpload(settings: ServerSettings, data: Buffer, extension: string): Promise<string> {
-  const day = dayFolder();
+/** Stores the file under a random name in the folder of the platform's day; yields its path under /uploads/. */
+export async function storeUpload(settings: ServerSettings, data: Buffer, extension: string, now = Date.now()): Promise<string> {
+  const day = platformTime(settings.timeZone).text(now, 'YYYYMMDD');
   const name = `${randomBytes(16).toString('hex')}.${extension}`;
   await mkdir(join(settings.uploadDir, day), { recursive: true });
   await writeFile(join(settings.uploadDir, day, name), data, { flag: 'wx' });

@@ -1,6 +1,8 @@
 // The build's settings, in one place. Each can be set at build time by the
 // environment variable named beside it (see the README).
 
+import { DEFAULT_TIME_ZONE } from './utils/zonedTime';
+
 const env = import.meta.env;
 
 function setting(value: string | undefined, fallback: string): string {
@@ -24,6 +26,8 @@ export const config = {
   mapTileUrl: env.VITE_MAP_TILE_URL ?? '',
   /** The app's identifier. VITE_APP_ID */
   appId: setting(env.VITE_APP_ID, 'com.movra.technician'),
+  /** The platform's time zone: every time the backend sends or takes is a wall-clock text of it. VITE_TIME_ZONE */
+  timeZone: setting(env.VITE_TIME_ZONE, DEFAULT_TIME_ZONE),
   appName: __APP_NAME__,
   versionName: __APP_VERSION__,
   versionCode: __APP_VERSION_CODE__,

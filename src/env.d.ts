@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_VIEW_URL?: string;
   readonly VITE_MAP_TILE_URL?: string;
   readonly VITE_APP_ID?: string;
+  readonly VITE_TIME_ZONE?: string;
 }
 
 declare const __APP_VERSION__: string;

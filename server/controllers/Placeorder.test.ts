@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { issueToken } from '../auth';
 import { admitTechnician, createUser, userByMobile } from '../db/core';
-import { formatDate } from '../../src/utils/time';
 
 const MIN = 60_000;
-const NOW = new Date(2026, 2, 5, 14, 0, 0).getTime();
+// 2 a.m. in the platform's zone, still the day before in UTC and west of it.
+const NOW = Date.parse('2026-03-05T02:00:00+08:00');
 
 let ts: TestServer;
 let seq = 0;
@@ -82,7 +82,7 @@ describe('order lists', () => {
       {
         order_id: fresh,
         order_status: 0,
-        start_time: formatDate(NOW),
+        start_time: '2026-03-05 02:00:00',
         user_name: '测试顾客',
         user_img: '/static/head-img.png',
         sex: 1,
@@ -91,7 +91,7 @@ describe('order lists', () => {
         lat: 31.2,
         lng: 121.5,
         distance: '--',
-        service_time: formatDate(NOW + 60 * MIN, 'YYYY-MM-DD HH:mm'),
+        service_time: '2026-03-05 03:00',
         order_amount: '319.00',
         addtime_status: 0,
         addtime_num: 0,
@@ -113,9 +113,9 @@ describe('order lists', () => {
   it('measures the distance from the last reported position', async () => {
     const tech = newTechnician();
     await placeOrder(tech, { lat: 31.2, lng: 121.5 });
-    await ts.post('/api/index/get_jishi_location', { id: tech.fields.id, ji_id: tech.fields.ji_id, lat: 31.2, lng: 121.49 });
+    await ts.post('/api/index/get_jishi_location', { ...tech.fields, lat: 31.2, lng: 121.49 });
     expect((await list(tech, 0)).result[0].distance).toBe('951m');
-    await ts.post('/api/index/get_jishi_location', { id: tech.fields.id, ji_id: tech.fields.ji_id, lat: 31.1, lng: 121.5 });
+    await ts.post('/api/index/get_jishi_location', { ...tech.fields, lat: 31.1, lng: 121.5 });
     expect((await list(tech, 0)).result[0].distance).toBe('11.1km');
   });
 });
@@ -266,13 +266,13 @@ describe('starting and finishing', () => {
       lat: 31.1,
       lng: 121.4,
       project: [{ project_image: '/static/banner2.png', project_name: '全身推拿', project_number: 2, project_time: 60, project_money: '150.50' }],
-      addtime2: formatDate(NOW - 5 * MIN),
+      addtime2: '2026-03-05 01:55:00',
       goods_amount: '301.00',
       travel: '20.00',
       discount: null,
       money_paid: '321.00',
     });
-    expect(reply.result.order_sn).toMatch(/^\d{20}$/);
+    expect(reply.result.order_sn).toBe(`20260305020000${String(orderId).padStart(6, '0')}`);
   });
 });
 

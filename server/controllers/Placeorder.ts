@@ -44,7 +44,7 @@ export const placeorderController: Controller = (app, ctx) => {
     if (!order) return fail(ORDER_NOT_FOUND);
     if (order.order_status !== OrderStatus.new) return fail('只能拒绝新订单');
     const now = ctx.now();
-    if (sinceStart(order, now) >= REFUSAL_WINDOW_MS) return fail('接单已超过10分钟，不能拒绝');
+    if (sinceStart(db, order, now) >= REFUSAL_WINDOW_MS) return fail('接单已超过10分钟，不能拒绝');
     if (!moveOrder(db, order.id, OrderStatus.new, OrderStatus.refused, now)) return fail('只能拒绝新订单');
     ctx.log(`order ${order.id} refused by technician ${me.technicianId}`);
     return ok({ data: '已拒绝该订单' });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { SMS_DAILY_LIMIT } from '../db/accounts';
+import { SMS_DAILY_LIMIT, SMS_MAX_RESENDS } from '../db/accounts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -8,7 +8,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const T0 = new Date(2030, 0, 15, 10, 0, 0).getTime();
+const T0 = Date.parse('2030-01-15T10:00:00+08:00');
+/** An instant given as a wall-clock time of the platform's zone. */
+const shanghai = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`);
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 
@@ -53,28 +55,92 @@ describe('sending a code', () => {
     expect(await codeOf(mobile, event)).toBeUndefined();
   });
 
-  it('allows one send per number per minute, whatever the event', async () => {
+  /** Captures the server log while `run` goes. */
+  async function logOf(run: () => Promise<void>): Promise<string[]> {
+    const lines: string[] = [];
+    const log = t.server.ctx.log;
+    t.server.ctx.log = (line) => lines.push(line);
+    try {
+      await run();
+    } finally {
+      t.server.ctx.log = log;
+    }
+    return lines;
+  }
+
+  it('sends the code still valid again when asked twice within a minute, and it registers', async () => {
+    const mobile = '13600000011';
     t.setNow(T0);
-    expect((await send('13800000012', 'login')).status).toBe(1);
-    t.setNow(T0 + 59 * SECOND + 500);
-    expect(await send('13800000012', 'forget')).toEqual({ status: 0, result: { data: '发送过于频繁，请1秒后再试' } });
-    expect(await send('13800000012', 'login')).toMatchObject({ status: 0 });
-    t.setNow(T0 + MINUTE);
-    expect((await send('13800000012', 'forget')).status).toBe(1);
-    // another number is not held up
-    expect((await send('13800000013', 'login')).status).toBe(1);
+    expect((await send(mobile, 'register')).status).toBe(1);
+    const code = (await codeOf(mobile, 'register'))!;
+    const lines = await logOf(async () => {
+      t.setNow(T0 + 59 * SECOND);
+      expect(await send(mobile, 'register')).toEqual({ status: 1, result: '发送成功' });
+    });
+    expect(lines.filter((line) => line.includes(mobile) && line.includes(code))).toHaveLength(1);
+    expect(await codeOf(mobile, 'register')).toBe(code);
+    expect((await register(mobile, code)).status).toBe(1);
   });
 
-  it(`allows ${SMS_DAILY_LIMIT} sends per number a day`, async () => {
-    const mobile = '13600000002';
+  it('sends no more than one new code per number and event a minute', async () => {
+    const mobile = '13800000012';
+    t.setNow(T0);
+    await send(mobile, 'login');
+    const code = (await codeOf(mobile, 'login'))!;
+    for (let i = 0; i < SMS_MAX_RESENDS; i++) expect((await send(mobile, 'login')).status).toBe(1);
+    t.setNow(T0 + 20 * SECOND + 500);
+    // Sent again often enough: the number waits out the minute.
+    expect(await send(mobile, 'login')).toEqual({ status: 0, result: { data: '发送过于频繁，请40秒后再试' } });
+    expect(await codeOf(mobile, 'login')).toBe(code);
+    t.setNow(T0 + MINUTE);
+    expect((await send(mobile, 'login')).status).toBe(1);
+    expect(await codeOf(mobile, 'login')).not.toBeUndefined();
+  });
+
+  it('waits out the minute once the code sent in it is spent', async () => {
+    const mobile = '13600000012';
+    t.setNow(T0);
+    await send(mobile, 'register');
+    expect((await register(mobile, (await codeOf(mobile, 'register'))!)).status).toBe(1);
+    t.setNow(T0 + 30 * SECOND);
+    expect(await send(mobile, 'forget')).toMatchObject({ status: 1 });
+    expect(await send(mobile, 'login')).toMatchObject({ status: 1 });
+    const login = (await codeOf(mobile, 'login'))!;
+    expect((await t.post('/api/login/user_code_login', { account: mobile, code: login })).status).toBe(1);
+    t.setNow(T0 + 45 * SECOND);
+    expect(await send(mobile, 'login')).toEqual({ status: 0, result: { data: '发送过于频繁，请45秒后再试' } });
+  });
+
+  it('lets each event of a number have its own code within the same minute', async () => {
+    const mobile = '13800000013';
+    t.setNow(T0);
+    expect((await send(mobile, 'login')).status).toBe(1);
+    t.setNow(T0 + 10 * SECOND);
+    expect((await send(mobile, 'forget')).status).toBe(1);
+    const [login, forget] = [(await codeOf(mobile, 'login'))!, (await codeOf(mobile, 'forget'))!];
+    expect((await t.post('/api/login/user_code_login', { account: mobile, code: login })).status).toBe(1);
+    expect((await t.post('/api/login/jishi_reset_password', { mobile, code: forget, password: 'Good_pass1' })).status).toBe(1);
+  });
+
+  it(`allows ${SMS_DAILY_LIMIT} new codes per number a platform day, all events together; codes sent again are not counted`, async () => {
+    const mobile = '13800000015';
+    const start = shanghai('2030-01-15 14:00:00');
     for (let i = 0; i < SMS_DAILY_LIMIT; i++) {
-      t.setNow(T0 + i * 2 * MINUTE);
-      expect((await send(mobile, 'register')).status).toBe(1);
+      const event = i % 2 ? 'login' : 'forget';
+      t.setNow(start + i * 2 * MINUTE);
+      expect((await send(mobile, event)).status).toBe(1);
+      t.setNow(start + i * 2 * MINUTE + 10 * SECOND);
+      expect((await send(mobile, event)).status).toBe(1);
     }
-    t.setNow(T0 + SMS_DAILY_LIMIT * 2 * MINUTE);
-    expect(await send(mobile, 'register')).toEqual({ status: 0, result: { data: '今日验证码发送次数已达上限，请明天再试' } });
-    t.setNow(T0 + 24 * 60 * MINUTE);
-    expect((await send(mobile, 'register')).status).toBe(1);
+    const refused = { status: 0, result: { data: '今日验证码发送次数已达上限，请明天再试' } };
+    t.setNow(start + SMS_DAILY_LIMIT * 2 * MINUTE);
+    expect(await send(mobile, 'login')).toEqual(refused);
+    expect(await send(mobile, 'forget')).toEqual(refused);
+    // The day ends at midnight in the platform's zone, whatever the machine's zone.
+    t.setNow(shanghai('2030-01-15 23:59:59'));
+    expect(await send(mobile, 'login')).toEqual(refused);
+    t.setNow(shanghai('2030-01-16 00:00:00'));
+    expect((await send(mobile, 'login')).status).toBe(1);
   });
 });
 
@@ -124,9 +190,11 @@ describe('checking a code', () => {
 });
 
 describe('/dev/ for SMS', () => {
-  it('reset-rate-limits lets a number be sent a code again at once', async () => {
+  it('reset-rate-limits lets a number be sent a new code at once', async () => {
     t.setNow(T0);
     expect((await send('13800000014', 'login')).status).toBe(1);
+    const first = (await codeOf('13800000014', 'login'))!;
+    expect((await t.post('/api/login/user_code_login', { account: '13800000014', code: first })).status).toBe(1);
     expect((await send('13800000014', 'login')).status).toBe(0);
     await t.dev('/dev/reset-rate-limits', {});
     expect((await send('13800000014', 'login')).status).toBe(1);

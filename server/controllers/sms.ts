@@ -1,7 +1,7 @@
 // SMS verification codes. There is no SMS gateway: the code goes to the server log,
 // and in development mode it can also be read through /dev/sms.
 
-import { checkSendLimits, issueSmsCode, SMS_EVENTS, type SmsEvent } from '../db/accounts';
+import { decideSend, issueSmsCode, SMS_EVENTS, SMS_MAX_RESENDS, SMS_RESEND_INTERVAL_MS, type SmsEvent } from '../db/accounts';
 import { userByMobile } from '../db/core';
 import { defineOperation, fail, ok, type Controller, type ServerContext } from '../operation';
 import { isMobile } from './login';
@@ -13,10 +13,36 @@ export function lastSentCode(ctx: ServerContext, mobile: string, event: string):
   return sentCodes.get(ctx)?.get(`${mobile}:${event}`);
 }
 
+/**
+ * The codes sent within their resend interval, by "mobile:event", so that a second
+ * request in that interval sends the same code again. The database keeps only a hash
+ * of each code; these stay in memory for one interval and no longer.
+ */
+interface HeldCode {
+  id: number;
+  code: string;
+  sentAt: number;
+  resends: number;
+}
+
 const isSmsEvent = (event: string): event is SmsEvent => (SMS_EVENTS as readonly string[]).includes(event);
 
 export const smsController: Controller = (app, ctx) => {
   const { db } = ctx;
+  const held = new Map<string, HeldCode>();
+
+  const forgetOldCodes = (now: number) => {
+    for (const [key, entry] of held) if (now - entry.sentAt >= SMS_RESEND_INTERVAL_MS) held.delete(key);
+  };
+
+  const send = (mobile: string, event: SmsEvent, code: string, again: boolean) => {
+    ctx.log(`SMS code for ${mobile} (${event})${again ? ', sent again' : ''}: ${code}`);
+    if (ctx.settings.dev) {
+      let codes = sentCodes.get(ctx);
+      if (!codes) sentCodes.set(ctx, (codes = new Map()));
+      codes.set(`${mobile}:${event}`, code);
+    }
+  };
 
   defineOperation(app, ctx, '/api/sms/send', ({ fields }) => {
     const { mobile, event } = fields;
@@ -26,17 +52,30 @@ export const smsController: Controller = (app, ctx) => {
     if (event === 'register' && registered) return fail('该手机号已注册，请直接登录');
     if (event !== 'register' && !registered) return fail('该手机号未注册');
 
-    const refusal = checkSendLimits(db, mobile, ctx.now());
-    if (refusal?.kind === 'tooSoon') return fail(`发送过于频繁，请${refusal.waitSeconds}秒后再试`);
-    if (refusal?.kind === 'dailyLimit') return fail('今日验证码发送次数已达上限，请明天再试');
-
-    const code = issueSmsCode(db, mobile, event, ctx.now());
-    ctx.log(`SMS code for ${mobile} (${event}): ${code}`);
-    if (ctx.settings.dev) {
-      let codes = sentCodes.get(ctx);
-      if (!codes) sentCodes.set(ctx, (codes = new Map()));
-      codes.set(`${mobile}:${event}`, code);
+    const now = ctx.now();
+    forgetOldCodes(now);
+    const key = `${mobile}:${event}`;
+    const decision = decideSend(db, mobile, event, now);
+    const tooSoon = (waitSeconds: number) => fail(`发送过于频繁，请${waitSeconds}秒后再试`);
+    switch (decision.kind) {
+      case 'dailyLimit':
+        return fail('今日验证码发送次数已达上限，请明天再试');
+      case 'tooSoon':
+        return tooSoon(decision.waitSeconds);
+      case 'resend': {
+        // Not held when the server restarted since: then the number waits out the interval.
+        const entry = held.get(key);
+        if (!entry || entry.id !== decision.codeId || entry.resends >= SMS_MAX_RESENDS) return tooSoon(decision.waitSeconds);
+        entry.resends += 1;
+        send(mobile, event, entry.code, true);
+        return ok('发送成功');
+      }
+      case 'new': {
+        const { id, code } = issueSmsCode(db, mobile, event, now);
+        held.set(key, { id, code, sentAt: now, resends: 0 });
+        send(mobile, event, code, false);
+        return ok('发送成功');
+      }
     }
-    return ok('发送成功');
   });
 };

@@ -1,8 +1,9 @@
 // SMS verification codes: random, single-use, short-lived, a few tries each, and
-// limited per phone number. Only a salted hash of each code is kept.
+// limited per phone number. Only a salted hash of each code is stored.
 
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db, DbModule } from './index';
+import { timeOf } from '../time';
 
 export const SMS_EVENTS = ['login', 'register', 'forget'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
@@ -11,6 +12,8 @@ export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const SMS_MAX_TRIES = 5;
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000;
 export const SMS_DAILY_LIMIT = 10;
+/** How often one code is sent again within its resend interval. */
+export const SMS_MAX_RESENDS = 3;
 
 export const accountsModule: DbModule = {
   name: 'accounts',
@@ -41,34 +44,49 @@ interface SmsCodeRow {
 
 const hashCode = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex');
 
-function startOfDay(now: number): number {
-  const day = new Date(now);
-  day.setHours(0, 0, 0, 0);
-  return day.getTime();
+export type SendDecision =
+  /** A new code may be made. */
+  | { kind: 'new' }
+  /** The code sent within the last interval is still valid: send it again. */
+  | { kind: 'resend'; codeId: number; waitSeconds: number }
+  | { kind: 'tooSoon'; waitSeconds: number }
+  | { kind: 'dailyLimit' };
+
+interface LastSend {
+  id: number;
+  sent_at: number;
+  expires_at: number;
+  used: number;
 }
 
-export type SendRefusal = { kind: 'tooSoon'; waitSeconds: number } | { kind: 'dailyLimit' };
-
-/** Why a code may not be sent to this number now, or null when it may. */
-export function checkSendLimits(db: Db, mobile: string, now = Date.now()): SendRefusal | null {
-  const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as { at: number | null };
-  if (last.at !== null && now - last.at < SMS_RESEND_INTERVAL_MS) {
-    return { kind: 'tooSoon', waitSeconds: Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last.at)) / 1000) };
+/**
+ * What a request for a code for this number and event may do now. One new code per
+ * number and event each interval; within it the code still valid is sent again.
+ * New codes of a number, for all events together, are limited per day.
+ */
+export function decideSend(db: Db, mobile: string, event: SmsEvent, now = Date.now()): SendDecision {
+  const last = db
+    .prepare('SELECT id, sent_at, expires_at, used FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
+    .get(mobile, event) as LastSend | undefined;
+  if (last && now - last.sent_at < SMS_RESEND_INTERVAL_MS) {
+    const waitSeconds = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000);
+    const valid = last.used === 0 && last.expires_at > now;
+    return valid ? { kind: 'resend', codeId: last.id, waitSeconds } : { kind: 'tooSoon', waitSeconds };
   }
   const today = db
     .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at >= ?')
-    .get(mobile, startOfDay(now)) as { n: number };
+    .get(mobile, timeOf(db).startOfDay(now)) as { n: number };
   if (today.n >= SMS_DAILY_LIMIT) return { kind: 'dailyLimit' };
-  return null;
+  return { kind: 'new' };
 }
 
 /** Makes a new 4-digit code for the number and event; earlier codes of that pair stop working. */
-export function issueSmsCode(db: Db, mobile: string, event: SmsEvent, now = Date.now()): string {
+export function issueSmsCode(db: Db, mobile: string, event: SmsEvent, now = Date.now()): { id: number; code: string } {
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   const salt = randomBytes(16).toString('hex');
-  db.transaction(() => {
+  const id = db.transaction(() => {
     db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(mobile, event);
-    db.prepare('INSERT INTO sms_codes (mobile, event, salt, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    const info = db.prepare('INSERT INTO sms_codes (mobile, event, salt, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       mobile,
       event,
       salt,
@@ -76,8 +94,9 @@ export function issueSmsCode(db: Db, mobile: string, event: SmsEvent, now = Date
       now,
       now + SMS_CODE_TTL_MS,
     );
+    return Number(info.lastInsertRowid);
   })();
-  return code;
+  return { id, code };
 }
 
 export type CodeCheck = { ok: true } | { ok: false; message: string };

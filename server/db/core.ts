@@ -2,6 +2,7 @@
 
 import type { Db, DbModule } from './index';
 import { hashPassword } from '../auth';
+import { timeOf } from '../time';
 
 export interface UserRow {
   id: number;
@@ -47,12 +48,12 @@ export const coreModule: DbModule = {
       apply_status INTEGER NOT NULL DEFAULT 1,
       reject_content TEXT NOT NULL DEFAULT '',
       technician_id INTEGER,
-      created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+      created_at TEXT NOT NULL
     );
     CREATE TABLE IF NOT EXISTS tokens (
       token TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id),
-      created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+      created_at TEXT NOT NULL
     );
     CREATE TABLE IF NOT EXISTS technicians (
       id INTEGER PRIMARY KEY,
@@ -73,8 +74,8 @@ export const coreModule: DbModule = {
 
 export function createUser(db: Db, mobile: string, password: string, applyStatus = 1): UserRow {
   const info = db
-    .prepare('INSERT INTO users (mobile, password_hash, apply_status) VALUES (?, ?, ?)')
-    .run(mobile, hashPassword(password), applyStatus);
+    .prepare('INSERT INTO users (mobile, password_hash, apply_status, created_at) VALUES (?, ?, ?, ?)')
+    .run(mobile, hashPassword(password), applyStatus, timeOf(db).text(Date.now()));
   return db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
 }
 

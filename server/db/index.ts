@@ -8,6 +8,7 @@ import { accountsModule } from './accounts';
 import { articlesModule } from './articles';
 import { ordersModule } from './orders';
 import { serviceItemsModule } from './serviceItems';
+import { bindTime, platformTime, type PlatformTime } from '../time';
 
 export type Db = Database.Database;
 
@@ -22,9 +23,16 @@ export interface DbModule {
 /** Every module, in the order their tables and seeds depend on one another. */
 export const dbModules: DbModule[] = [coreModule, accountsModule, articlesModule, ordersModule, serviceItemsModule];
 
-export function openDb(path: string, modules: DbModule[] = dbModules): Db {
+export interface OpenOptions {
+  /** The platform's zone, in which every stored time text is written (default Asia/Shanghai). */
+  time?: PlatformTime;
+  modules?: DbModule[];
+}
+
+export function openDb(path: string, { time = platformTime(), modules = dbModules }: OpenOptions = {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  bindTime(db, time);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');

@@ -4,7 +4,7 @@
 import type { Db, DbModule } from './index';
 import { userByMobile } from './core';
 import type { NewOrderNotice, OrderDetails, OrderProject, OrderRecord } from '../../src/api/operations';
-import { formatDate, parseDateTime } from '../../src/utils/time';
+import { timeOf } from '../time';
 
 /** Stored order states. 1 is never stored: it is how a new order is reported once its refusal window is over. */
 export const OrderStatus = {
@@ -29,7 +29,7 @@ export interface OrderRow {
   technician_id: number;
   customer_id: number;
   order_status: number;
-  /** "YYYY-MM-DD HH:mm:ss", local time: when the order reached the technician. */
+  /** "YYYY-MM-DD HH:mm:ss" in the platform's zone: when the order reached the technician. */
   start_time: string;
   service_time: string;
   consignee: string;
@@ -88,7 +88,6 @@ export interface NewOrderInput {
 
 export const DEFAULT_PROJECTS: ProjectInput[] = [{ name: '全身精油推拿', number: 1, time: 90, money: 298, image: '/static/banner1.png' }];
 
-const dateTimeText = (ms: number) => formatDate(ms, 'YYYY-MM-DD HH:mm:ss');
 const yuan = (cents: number) => (cents / 100).toFixed(2);
 const cents = (money: number) => Math.round(money * 100);
 
@@ -190,6 +189,7 @@ export const DEMO_PLACES = [
 ];
 
 function seedOrders(db: Db, now: number) {
+  const { text } = timeOf(db);
   const demo = technicianIdByMobile(db, DEMO_TECHNICIAN_MOBILE);
   const other = technicianIdByMobile(db, OTHER_TECHNICIAN_MOBILE);
   const min = 60 * 1000;
@@ -199,7 +199,7 @@ function seedOrders(db: Db, now: number) {
   if (demo !== undefined) {
     db.prepare("INSERT INTO technician_locations (technician_id, lat, lng, updated_at) VALUES (?, 31.2304, 121.4737, ?)").run(
       demo,
-      dateTimeText(now),
+      text(now),
     );
     // New orders: two still inside their refusal window, two past it.
     for (const [i, ago] of [2 * min, 6 * min, 25 * min, 3 * 60 * min].entries()) {
@@ -244,6 +244,7 @@ export function placeOrder(db: Db, input: NewOrderInput, now: number): number {
   const paid = Math.max(0, goods + (travel ?? 0) - (discount ?? 0));
   const status = input.status ?? OrderStatus.new;
   const mobile = c.mobile ?? '';
+  const { text } = timeOf(db);
   return db.transaction(() => {
     const customer = db
       .prepare('INSERT INTO customers (name, avatar, sex, level_img, mobile) VALUES (?, ?, ?, ?, ?)')
@@ -263,8 +264,8 @@ export function placeOrder(db: Db, input: NewOrderInput, now: number): number {
           technician: input.technicianId,
           customer,
           status,
-          start: dateTimeText(start),
-          service: formatDate(input.serviceTime ?? start + 60 * 60 * 1000, 'YYYY-MM-DD HH:mm'),
+          start: text(start),
+          service: text(input.serviceTime ?? start + 60 * 60 * 1000, 'YYYY-MM-DD HH:mm'),
           consignee: c.name || '顾客',
           mobile,
           address: input.address ?? place.address,
@@ -278,12 +279,12 @@ export function placeOrder(db: Db, input: NewOrderInput, now: number): number {
           paid,
           addStatus: input.addtime?.status ?? AddTime.none,
           addNum: input.addtime?.minutes ?? 0,
-          created: dateTimeText(start - 5 * 60 * 1000),
-          started: status === OrderStatus.inService || status === OrderStatus.completed ? dateTimeText(start) : null,
-          finished: status === OrderStatus.completed ? dateTimeText(start + 2 * 60 * 60 * 1000) : null,
+          created: text(start - 5 * 60 * 1000),
+          started: status === OrderStatus.inService || status === OrderStatus.completed ? text(start) : null,
+          finished: status === OrderStatus.completed ? text(start + 2 * 60 * 60 * 1000) : null,
         }).lastInsertRowid,
     );
-    db.prepare('UPDATE orders SET order_sn = ? WHERE id = ?').run(`${formatDate(start, 'YYYYMMDDHHmmss')}${String(orderId).padStart(6, '0')}`, orderId);
+    db.prepare('UPDATE orders SET order_sn = ? WHERE id = ?').run(`${text(start, 'YYYYMMDDHHmmss')}${String(orderId).padStart(6, '0')}`, orderId);
     const addProject = db.prepare(
       'INSERT INTO order_projects (order_id, image, name, number, minutes, price_cents) VALUES (?, ?, ?, ?, ?, ?)',
     );
@@ -292,7 +293,7 @@ export function placeOrder(db: Db, input: NewOrderInput, now: number): number {
       orderId,
       input.technicianId,
       input.noticeSeen ? 1 : 0,
-      dateTimeText(start),
+      text(start),
     );
     return orderId;
   })();
@@ -310,12 +311,12 @@ export function orderOfTechnician(db: Db, orderId: string | number, technicianId
 }
 
 /** ms from start_time to now; the refusal window is open while this is below REFUSAL_WINDOW_MS. */
-export function sinceStart(order: OrderRow, now: number): number {
-  return now - parseDateTime(order.start_time);
+export function sinceStart(db: Db, order: OrderRow, now: number): number {
+  return now - timeOf(db).parse(order.start_time);
 }
 
-export function reportedStatus(order: OrderRow, now: number): number {
-  if (order.order_status === OrderStatus.new && sinceStart(order, now) >= REFUSAL_WINDOW_MS) return OrderStatus.refusalOver;
+export function reportedStatus(db: Db, order: OrderRow, now: number): number {
+  if (order.order_status === OrderStatus.new && sinceStart(db, order, now) >= REFUSAL_WINDOW_MS) return OrderStatus.refusalOver;
   return order.order_status;
 }
 
@@ -352,7 +353,7 @@ export function listOrders(db: Db, technicianId: number, status: number, page: n
   const from = locationOf(db, technicianId);
   return rows.map((row) => ({
     order_id: row.id,
-    order_status: reportedStatus(row, now),
+    order_status: reportedStatus(db, row, now),
     start_time: row.start_time,
     user_name: row.user_name,
     user_img: row.user_img,
@@ -403,7 +404,7 @@ export function orderDetails(db: Db, order: OrderRow): OrderDetails {
 
 /** Moves an order from one status to another; false when it was no longer in `from`. */
 export function moveOrder(db: Db, orderId: number, from: number, to: number, now: number): boolean {
-  const stamp = dateTimeText(now);
+  const stamp = timeOf(db).text(now);
   const info = db
     .prepare(
       `UPDATE orders SET order_status = @to,
@@ -463,7 +464,7 @@ export function saveLocation(db: Db, technicianId: number, lat: number, lng: num
   db.prepare(
     `INSERT INTO technician_locations (technician_id, lat, lng, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (technician_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, updated_at = excluded.updated_at`,
-  ).run(technicianId, lat, lng, dateTimeText(now));
+  ).run(technicianId, lat, lng, timeOf(db).text(now));
 }
 
 export function locationOf(db: Db, technicianId: number): { lat: number; lng: number; updated_at: string } | undefined {

@@ -3,6 +3,7 @@
 
 import type { Db, DbModule } from './index';
 import { technicianIdByMobile, DEMO_TECHNICIAN_MOBILE, OTHER_TECHNICIAN_MOBILE } from './orders';
+import { timeOf } from '../time';
 
 export const serviceItemsModule: DbModule = {
   name: 'serviceItems',
@@ -12,7 +13,7 @@ export const serviceItemsModule: DbModule = {
       technician_id INTEGER NOT NULL REFERENCES technicians(id),
       project_id INTEGER NOT NULL,
       category_id INTEGER NOT NULL DEFAULT 0,
-      created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+      created_at TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS technician_projects_by_technician ON technician_projects (technician_id);
   `,
@@ -35,7 +36,8 @@ export function setHasServiceItems(db: Db, technicianId: number, has: boolean): 
     return;
   }
   if (hasServiceItems(db, technicianId)) return;
-  const add = db.prepare('INSERT INTO technician_projects (technician_id, project_id, category_id) VALUES (?, ?, ?)');
-  add.run(technicianId, 1, 8676);
-  add.run(technicianId, 2, 8676);
+  const add = db.prepare('INSERT INTO technician_projects (technician_id, project_id, category_id, created_at) VALUES (?, ?, ?, ?)');
+  const now = timeOf(db).text(Date.now());
+  add.run(technicianId, 1, 8676, now);
+  add.run(technicianId, 2, 8676, now);
 }

@@ -3,7 +3,6 @@
 // duty, give or take away service items.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { parseDateTime } from '../../src/utils/time';
 import {
   DEMO_TECHNICIAN_MOBILE,
   askAddTime,
@@ -17,6 +16,7 @@ import {
 import { setHasServiceItems } from '../db/serviceItems';
 import type { Db } from '../db';
 import type { DevRoutes } from './index';
+import type { PlatformTime } from '../time';
 
 const bodyOf = (body: unknown): Record<string, unknown> => (typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {});
 
@@ -60,10 +60,10 @@ function readCustomer(value: unknown): NewOrderInput['customer'] {
   return c as NewOrderInput['customer'];
 }
 
-/** A time as ms: a number of ms, or a "YYYY-MM-DD HH:mm:ss" text. */
-function readTime(value: unknown, name: string): number | undefined {
+/** A time as ms: a number of ms, or a "YYYY-MM-DD HH:mm:ss" text of the platform's zone. */
+function readTime(time: PlatformTime, value: unknown, name: string): number | undefined {
   if (value === undefined) return undefined;
-  const ms = typeof value === 'number' ? value : typeof value === 'string' ? parseDateTime(value) : NaN;
+  const ms = typeof value === 'number' ? value : typeof value === 'string' ? time.parse(value) : NaN;
   if (!Number.isFinite(ms)) throw new BadInput(`${name} must be ms or "YYYY-MM-DD HH:mm:ss"`);
   return ms;
 }
@@ -91,7 +91,7 @@ export const orderDevRoutes: DevRoutes = (app, ctx) => {
   /**
    * { mobile?, customer?: name or {name, mobile, sex, avatar, level_img}, address?, street?, lat?, lng?,
    *   projects?: [{name, number, time, money, image?}], start_time?, service_time? } → { order_id }.
-   * Times are ms or "YYYY-MM-DD HH:mm:ss"; the order comes with an unconfirmed notice.
+   * Times are ms or "YYYY-MM-DD HH:mm:ss" in the platform's zone; the order comes with an unconfirmed notice.
    */
   app.post('/dev/orders', guarded((request) => {
     const body = bodyOf(request.body);
@@ -111,8 +111,8 @@ export const orderDevRoutes: DevRoutes = (app, ctx) => {
         lat: body.lat as number | undefined,
         lng: body.lng as number | undefined,
         projects: readProjects(body.projects),
-        startTime: readTime(body.start_time, 'start_time'),
-        serviceTime: readTime(body.service_time, 'service_time'),
+        startTime: readTime(ctx.time, body.start_time, 'start_time'),
+        serviceTime: readTime(ctx.time, body.service_time, 'service_time'),
       },
       ctx.now(),
     );

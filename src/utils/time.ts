@@ -1,15 +1,18 @@
-// Relative-time, month and date texts.
+// Relative-time, month and date texts. Every time the backend sends or takes is a
+// wall-clock text of the platform's zone (config.timeZone), whatever zone the
+// phone is set to: this module is where the app reads and writes them.
 
-/** Parses "YYYY-MM-DD HH:mm:ss" (and anything Date accepts) as local time; NaN when it does not parse. */
+import { config } from '../config';
+import { formatInZone, parseInZone, wallClockAt } from './zonedTime';
+
+/**
+ * A backend time text ("YYYY-MM-DD HH:mm:ss") read in the platform's zone, as ms;
+ * ms and Date values pass through. NaN when the text does not parse.
+ */
 export function parseDateTime(value: string | number | Date): number {
   if (value instanceof Date) return value.getTime();
   if (typeof value === 'number') return value;
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(value.trim());
-  if (m) {
-    const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-    return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime();
-  }
-  return new Date(value).getTime();
+  return parseInZone(value, config.timeZone);
 }
 
 /**
@@ -37,26 +40,15 @@ export function timeChack(value: string, log: (...args: unknown[]) => void = con
   return String(text).slice(0, 11);
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** "2026年03月". */
+/** "2026年03月", the month in the platform's zone; empty for a date that does not parse. */
 export function formatYM(value: string | number | Date): string {
-  const date = new Date(parseDateTime(value));
-  return `${date.getFullYear()}年${pad2(date.getMonth() + 1)}月`;
-}
-
-/** "YYYY-MM-DD HH:mm:ss" by default; the pattern may use YYYY, MM, DD, HH, mm, ss. */
-export function formatDate(value: string | number | Date, pattern = 'YYYY-MM-DD HH:mm:ss'): string {
   const t = parseDateTime(value);
   if (Number.isNaN(t)) return '';
-  const date = new Date(t);
-  const parts: Record<string, string> = {
-    YYYY: String(date.getFullYear()),
-    MM: pad2(date.getMonth() + 1),
-    DD: pad2(date.getDate()),
-    HH: pad2(date.getHours()),
-    mm: pad2(date.getMinutes()),
-    ss: pad2(date.getSeconds()),
-  };
-  return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (k) => parts[k]);
+  const { year, month } = wallClockAt(t, config.timeZone);
+  return `${year}年${String(month).padStart(2, '0')}月`;
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in the platform's zone by default; the pattern may use YYYY, MM, DD, HH, mm, ss. */
+export function formatDate(value: string | number | Date, pattern = 'YYYY-MM-DD HH:mm:ss'): string {
+  return formatInZone(parseDateTime(value), config.timeZone, pattern);
 }
