@@ -46,6 +46,8 @@ export type OperationHandler<P extends OperationPath> = (
 /** A controller: registers its operations on the server. */
 export type Controller = (app: FastifyInstance, ctx: ServerContext) => void;
 
+const isIdValue = (value: unknown): value is string | number => typeof value === 'string' || typeof value === 'number';
+
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
@@ -60,13 +62,15 @@ export function defineOperation<P extends OperationPath>(
   const spec = operations[path];
   const run = async (request: FastifyRequest, reply: FastifyReply) => {
     const raw = { ...(request.query as Record<string, unknown>), ...bodyOf(request) };
-    const checked = checkFields(spec.fields, raw);
-    if (!checked.ok) return reply.send(fail(checked.message));
+    // The login comes first: a missing, blank or unknown token is a rejected token,
+    // whatever else the form holds, so the app goes back to its login screen.
     let user: UserRow | undefined;
     if (spec.auth) {
-      user = userForToken(ctx.db, raw.id as string | undefined, raw.token as string | undefined);
+      user = typeof raw.token === 'string' && isIdValue(raw.id) ? userForToken(ctx.db, raw.id, raw.token) : undefined;
       if (!user) return reply.send(fail(TOKEN_REJECTED));
     }
+    const checked = checkFields(spec.fields, raw);
+    if (!checked.ok) return reply.send(fail(checked.message));
     const result = await handler({ fields: checked.values as OperationCall<P>['fields'], user: user as UserRow, request });
     return reply.send(result);
   };

@@ -65,8 +65,10 @@ describe('password login', () => {
 });
 
 describe('tokens', () => {
+  let me: { id: string; token: string };
+
   it('accept the own id and refuse another user id, an unknown token and none', async () => {
-    const me = await t.login(APPLICANT);
+    me = await t.login(APPLICANT);
     const other = await t.login('13800000012');
     expect(await t.post('/api/Business/check_examine', { id: me.id, token: me.token })).toEqual({
       status: 1,
@@ -75,7 +77,23 @@ describe('tokens', () => {
     for (const fields of [{ id: other.id, token: me.token }, { id: me.id, token: 'f'.repeat(64) }, { id: '0', token: me.token }]) {
       expect(await t.post('/api/Business/check_examine', fields)).toEqual({ status: 0, result: { data: TOKEN_REJECTED } });
     }
-    expect(await t.post('/api/Business/check_examine', { id: me.id })).toMatchObject({ status: 0 });
+  });
+
+  it.each([
+    ['no token', () => ({})],
+    ['a blank token', () => ({ token: '' })],
+    ['a token of spaces', () => ({ token: '   ' })],
+  ])('answer %s with the token-rejected reply, before any other field check', async (_case, tokenFields) => {
+    me = await t.login(APPLICANT);
+    for (const [path, fields] of [
+      ['/api/Business/check_examine', { id: me.id }],
+      ['/api/Artificer/query_online', { id: me.id }],
+      // A field that is missing or out of range is not what the caller learns first.
+      ['/api/Placeorder/get_ji_order_index', { id: me.id, ji_id: '1', order_status: 'x' }],
+      ['/api/Placeorder/get_ji_order_detail', {}],
+    ] as const) {
+      expect(await t.post(path, { ...fields, ...tokenFields() })).toEqual({ status: 0, result: { data: TOKEN_REJECTED } });
+    }
   });
 
   it('stay valid for earlier logins on other devices', async () => {

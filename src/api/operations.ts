@@ -160,7 +160,7 @@ export const operations = {
   '/api/Placeorder/do_order_new': op<string>()({ ...asTechnician, order_id: orderId }),
   '/api/Placeorder/get_ji_order_detail': op<OrderDetails>()({ ...asTechnician, order_id: orderId }),
   '/api/Placeorder/get_ji_order_start': op<string>()({ ...asTechnician, order_id: orderId }),
-  '/api/index/get_jishi_location': op<string>()({ id, ji_id: techId, lat: num(-90, 90), lng: num(-180, 180) }),
+  '/api/index/get_jishi_location': op<string>()({ ...asTechnician, lat: num(-90, 90), lng: num(-180, 180) }),
 
   // Duty and service items
   '/api/Artificer/query_online': op<{ is_online: string }>()({ id, token }),

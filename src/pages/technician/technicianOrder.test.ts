@@ -128,7 +128,7 @@ describe('load', () => {
     page.onLoad({});
     await settle();
     expect(fake.locationRequests).toEqual(['wgs84']);
-    expect(backend.last(LOCATION)?.fields).toEqual({ id: 7, ji_id: 70, lat: 31.2304, lng: 121.4737 });
+    expect(backend.last(LOCATION)?.fields).toEqual({ id: 7, ji_id: 70, token: 'tok-7', lat: 31.2304, lng: 121.4737 });
   });
 
   it('a failed location fix sends no report', async () => {

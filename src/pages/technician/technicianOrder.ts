@@ -234,6 +234,7 @@ export function createTechnicianOrderPage(ctx: PageContext) {
     void api.request('/api/index/get_jishi_location', 'POST', {
       id: user().id ?? '',
       ji_id: user().technician_id ?? '',
+      token: user().token ?? '',
       lat: fix.latitude,
       lng: fix.longitude,
     });
