@@ -3,6 +3,8 @@
 import { buildServer, type BuiltServer } from './app';
 import { settingsFromEnv, type ServerSettings } from './settings';
 import { demoAccounts } from './db/core';
+import { DEMO_TECHNICIAN_MOBILE } from './db/orders';
+import { SIMULATOR_INTERVAL_MS } from './simulator';
 
 export interface RunningServer extends BuiltServer {
   /** http://host:port, without a trailing slash. */
@@ -18,20 +20,24 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   return { ...built, url: `http://${settings.host}:${port}`, close: () => built.app.close() };
 }
 
-function printBanner(url: string, settings: ServerSettings) {
-  console.log(`\nMovra技师 本地后台已启动: ${url}/`);
-  console.log(`数据库: ${settings.dbPath}${settings.dev ? '  (开发控制接口 /dev/ 已开启)' : ''}`);
-  console.log('\n演示账号（手机号 / 密码）:');
-  for (const a of demoAccounts) console.log(`  ${a.mobile} / ${a.password}  ${a.role}`);
-  console.log('');
+export function bannerLines(url: string, settings: ServerSettings): string[] {
+  const lines = [`Movra技师 本地后台已启动: ${url}/`, `数据库: ${settings.dbPath}${settings.dev ? '  (开发控制接口 /dev/ 已开启)' : ''}`];
+  if (settings.simulate) {
+    lines.push(`模拟下单已开启: 演示技师 ${DEMO_TECHNICIAN_MOBILE} 在线时每 ${SIMULATOR_INTERVAL_MS / 1000} 秒来一个新订单`);
+  }
+  lines.push('', '演示账号（手机号 / 密码）:', ...demoAccounts.map((a) => `  ${a.mobile} / ${a.password}  ${a.role}`));
+  return lines;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const settings = settingsFromEnv();
   if (process.argv.includes('--simulate')) settings.simulate = true;
   const server = await startServer(settings);
-  printBanner(server.url, settings);
-  const stop = () => void server.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  console.log(['', ...bannerLines(server.url, settings), ''].join('\n'));
+  // Ctrl-C reaches both this process and `npm start`'s, which passes it on: close once.
+  let closing: Promise<void> | undefined;
+  const stop = () => {
+    closing ??= server.close().then(() => process.exit(0));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 }

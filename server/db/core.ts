@@ -29,13 +29,13 @@ export interface TechnicianRow {
 export const demoAccounts = [
   { mobile: '13800000001', password: 'movra123', role: '已入驻技师（有订单）', apply_status: 7, technician: '林晓' },
   { mobile: '13800000002', password: 'movra123', role: '已入驻技师（另一位，有订单）', apply_status: 7, technician: '周岚' },
-  { mobile: '13800000011', password: 'movra123', role: '申请人：待实名认证（状态1）', apply_status: 1 },
-  { mobile: '13800000012', password: 'movra123', role: '申请人：待头像认证（状态2）', apply_status: 2 },
-  { mobile: '13800000013', password: 'movra123', role: '申请人：待视频认证（状态3）', apply_status: 3 },
-  { mobile: '13800000014', password: 'movra123', role: '申请人：待填写资料（状态4）', apply_status: 4 },
-  { mobile: '13800000015', password: 'movra123', role: '申请人：待填写资料（状态5）', apply_status: 5 },
-  { mobile: '13800000016', password: 'movra123', role: '申请人：审核中（状态6）', apply_status: 6 },
-  { mobile: '13800000017', password: 'movra123', role: '申请人：头像被驳回（状态2）', apply_status: 2, reject: '头像不清晰，请重新上传' },
+  { mobile: '13800000011', password: 'movra123', role: '申请人（状态1）：刚注册，待签入驻协议、上传身份证', apply_status: 1 },
+  { mobile: '13800000012', password: 'movra123', role: '申请人（状态2）：已交身份证，待头像认证', apply_status: 2 },
+  { mobile: '13800000013', password: 'movra123', role: '申请人（状态3）：已交头像，待视频认证', apply_status: 3 },
+  { mobile: '13800000014', password: 'movra123', role: '申请人（状态4）：已交视频，待填写申请资料', apply_status: 4 },
+  { mobile: '13800000015', password: 'movra123', role: '申请人（状态5）：待填写申请资料的另一状态码，路由同状态4', apply_status: 5 },
+  { mobile: '13800000016', password: 'movra123', role: '申请人（状态6）：资料已提交，审核中', apply_status: 6 },
+  { mobile: '13800000017', password: 'movra123', role: '申请人（状态2）：头像被驳回，带驳回原因', apply_status: 2, reject: '头像不清晰，请重新上传' },
 ] as const;
 
 export const coreModule: DbModule = {

@@ -1,0 +1,42 @@
+// What a phone loads when it opens the app: every request answered, the app's icon as
+// the page's icon.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loginAs, startStack, type Stack } from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('opening the app', () => {
+  it('loads the order hall with no failed request, and names the app icon as its icon', async () => {
+    const phone = await loginAs(stack.url, '13800000001');
+    try {
+      const { page } = phone;
+      const failed: string[] = [];
+      page.on('response', (r) => {
+        if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+      });
+      page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
+      await page.reload();
+      await page.locator('section[data-page="pages/technician/technicianOrder"] [data-card="new"]').first().waitFor();
+      await page.waitForLoadState('networkidle');
+
+      expect(failed).toEqual([]);
+      const link = page.locator('link[rel="icon"]');
+      expect(await link.count()).toBe(1);
+      const href = await link.getAttribute('href');
+      const icon = await page.request.get(new URL(href!, page.url()).href);
+      expect(icon.status()).toBe(200);
+      expect(icon.headers()['content-type']).toContain('image/svg+xml');
+      expect(await icon.text()).toContain('<svg');
+    } finally {
+      await phone.close();
+    }
+  });
+});
