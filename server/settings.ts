@@ -26,6 +26,8 @@ export interface ServerSettings {
   updatesDir: string;
   /** The package offered: a file name in `updatesDir` or a full address; empty means `<offeredVersion>.json`. */
   updatePackage: string;
+  /** Where phones reach this backend (scheme and host); empty means the address it listens on. Invitation QR codes hold it. */
+  publicUrl: string;
   /** Quiet logging for tests. */
   quiet: boolean;
   /** The platform's zone: every time stored or sent is a wall-clock text of it, whatever the machine's zone. */
@@ -49,6 +51,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     androidVersion: env.ANDROID_VERSION ?? '1.1.9',
     updatesDir: env.UPDATES_DIR ?? resolve(root, 'server/updates'),
     updatePackage: env.UPDATE_PACKAGE ?? '',
+    publicUrl: env.PUBLIC_URL ?? '',
     quiet: env.QUIET === '1',
     timeZone: env.TIME_ZONE || DEFAULT_TIME_ZONE,
   };

@@ -1,11 +1,53 @@
-// The technician's duty status: asked for and switched to the other state.
+// The technician's own data: duty status, income and bill, bank cards, the summary of
+// the Mine tab and invitations.
 
-import { defineOperation, fail, ok, type Controller } from '../operation';
+import type { FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
+import { defineOperation, fail, ok, type Controller, type ServerContext } from '../operation';
 import { technicianOf } from '../auth';
 import { isOnDuty, setOnDuty } from '../db/orders';
+import {
+  balanceCents,
+  bindCard,
+  cardReply,
+  currentCard,
+  dailyIncome,
+  hasIncome,
+  incomeBill,
+  incomeSummary,
+  inviteCode,
+  inviteesOf,
+  type CardRow,
+} from '../db/money';
+import { centsText } from '../../src/utils/money';
+import { cardDigits } from '../../src/utils/cardNumber';
+import type { Db } from '../db';
 
 export const ON_DUTY = '在线';
 export const OFF_DUTY = '离线';
+
+export const INVITE_QR_PREFIX = '/invite/qr/';
+/** The page a scanned invitation opens. */
+export const INVITE_PAGE = '#/pages/public/do_reg';
+
+interface TechnicianProfile {
+  id: number;
+  name: string;
+  avatar: string;
+}
+
+const profileOf = (db: Db, technicianId: number) =>
+  db.prepare('SELECT id, name, avatar FROM technicians WHERE id = ?').get(technicianId) as TechnicianProfile;
+
+/** Where phones reach this backend: the PUBLIC_URL setting, or the address it listens on (never a request header). */
+export function publicOrigin(ctx: ServerContext, request: FastifyRequest): string {
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
+  const address = request.server.server.address();
+  const port = typeof address === 'object' && address ? address.port : ctx.settings.port;
+  return `http://${ctx.settings.host}:${port}`;
+}
+
+export const inviteUrl = (origin: string, code: string) => `${origin}/${INVITE_PAGE}?invite_code=${encodeURIComponent(code)}`;
 
 export const artificerController: Controller = (app, ctx) => {
   const { db } = ctx;
@@ -22,5 +64,103 @@ export const artificerController: Controller = (app, ctx) => {
     const onDuty = !isOnDuty(db, me.technicianId);
     setOnDuty(db, me.technicianId, onDuty);
     return ok({ msg: onDuty ? '已切换为在线（工作接单）' : '已切换为离线（休息状态）' });
+  });
+
+  // Income
+
+  defineOperation(app, ctx, '/api/Artificer/total_revenue', ({ user, fields }) => {
+    const me = technicianOf(user, fields.technician_id);
+    if (!me.ok) return fail(me.message);
+    return ok(incomeSummary(db, me.technicianId, ctx.now()));
+  });
+
+  defineOperation(app, ctx, '/api/Artificer/get_totalmoney_list', ({ user, fields }) => {
+    const me = technicianOf(user, fields.technician_id);
+    if (!me.ok) return fail(me.message);
+    if (!hasIncome(db, me.technicianId)) return ok({ status2: 0 });
+    return ok(incomeBill(db, me.technicianId, fields.page));
+  });
+
+  defineOperation(app, ctx, '/api/Artificer/daily_income', ({ user, fields }) => {
+    const me = technicianOf(user, fields.technician_id);
+    if (!me.ok) return fail(me.message);
+    return ok(dailyIncome(db, me.technicianId, fields.days, ctx.now()));
+  });
+
+  // Bank cards
+
+  defineOperation(app, ctx, '/api/Artificer/bank_card_list', ({ user, fields }) => {
+    const me = technicianOf(user, fields.technician_id);
+    if (!me.ok) return fail(me.message);
+    const card = currentCard(db, me.technicianId);
+    return ok(card ? [cardReply(card)] : []);
+  });
+
+  defineOperation(app, ctx, '/api/Artificer/bind_bank_card', ({ user, fields }) => {
+    const me = technicianOf(user, fields.technician_id);
+    if (!me.ok) return fail(me.message);
+    // Spaces of the grouped number are allowed; anything else makes it no card number.
+    const digits = /^[\d ]+$/.test(fields.bank_num) ? cardDigits(fields.bank_num) : '';
+    const bound = bindCard(
+      db,
+      me.technicianId,
+      { holderName: fields.holder_name, digits, bankcode: fields.bankcode, mobile: fields.mobile, replace: fields.replace === 1 },
+      ctx.now(),
+    );
+    if (!bound.ok) return fail(bound.message);
+    ctx.log(`bank card bound for technician ${me.technicianId}: ${bound.value.bankcode} ****${bound.value.last4}`);
+    return ok(cardReply(bound.value as CardRow));
+  });
+
+  // The Mine tab's summary and invitations
+
+  defineOperation(app, ctx, '/api/Artificer/my', ({ user, fields }) => {
+    const me = technicianOf(user, fields.technician_id);
+    if (!me.ok) return fail(me.message);
+    const profile = profileOf(db, me.technicianId);
+    const orders = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE technician_id = ?').get(me.technicianId) as { n: number };
+    return ok({
+      head_image: profile.avatar,
+      avater_name: profile.name,
+      id: profile.id,
+      is_level: 0,
+      level_end_time: '',
+      attention: 0,
+      ordercount: orders.n,
+      score: 0,
+      balance: centsText(balanceCents(db, me.technicianId, 'income')),
+    });
+  });
+
+  defineOperation(app, ctx, '/api/Artificer/extension', ({ user, fields }) => {
+    const me = technicianOf(user, fields.technician_id);
+    if (!me.ok) return fail(me.message);
+    return ok({
+      distribution_money: centsText(balanceCents(db, me.technicianId, 'distribution')),
+      data: inviteesOf(db, me.technicianId, fields.type as 1 | 2 | 3, fields.page ?? 1),
+    });
+  });
+
+  defineOperation(app, ctx, '/api/Artificer/invite_qrcode', ({ user, fields, request }) => {
+    const me = technicianOf(user, fields.technician_id);
+    if (!me.ok) return fail(me.message);
+    const profile = profileOf(db, me.technicianId);
+    const origin = publicOrigin(ctx, request);
+    const code = inviteCode(db, me.technicianId);
+    return ok({
+      head_image: profile.avatar,
+      avater_name: profile.name,
+      qr_code: `${origin}${INVITE_QR_PREFIX}${code}.png`,
+      invite_url: inviteUrl(origin, code),
+    });
+  });
+
+  // The QR picture of an invitation: public, as the invitation itself is meant to be shared.
+  app.get<{ Params: { file: string } }>(`${INVITE_QR_PREFIX}:file`, async (request, reply) => {
+    const code = /^([A-Za-z0-9_-]{1,32})\.png$/.exec(request.params.file)?.[1];
+    const known = code && db.prepare('SELECT 1 FROM invite_codes WHERE code = ?').get(code);
+    if (!code || !known) return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+    const png = await QRCode.toBuffer(inviteUrl(publicOrigin(ctx, request), code), { type: 'png', margin: 2, width: 480, errorCorrectionLevel: 'M' });
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
   });
 };

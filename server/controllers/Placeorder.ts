@@ -17,6 +17,7 @@ import {
   orderOfTechnician,
   sinceStart,
 } from '../db/orders';
+import { creditOrderIncome } from '../db/money';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 
@@ -64,7 +65,13 @@ export const placeorderController: Controller = (app, ctx) => {
     if (!me.ok) return fail(me.message);
     const order = orderOfTechnician(db, fields.order_id, me.technicianId);
     if (!order) return fail(ORDER_NOT_FOUND);
-    if (!moveOrder(db, order.id, OrderStatus.inService, OrderStatus.completed, ctx.now())) return fail('该订单不在服务中，无法完成');
+    // The order's payment becomes the technician's income in the same step as its completion.
+    const completed = db.transaction(() => {
+      if (!moveOrder(db, order.id, OrderStatus.inService, OrderStatus.completed, ctx.now())) return false;
+      creditOrderIncome(db, order, ctx.now());
+      return true;
+    })();
+    if (!completed) return fail('该订单不在服务中，无法完成');
     return ok('订单已完成');
   });
 

@@ -11,6 +11,7 @@ import { artificerController } from './Artificer';
 import { technicianController } from './Technician';
 import { locationController } from './Location';
 import { versionController } from './Version';
+import { userinfoController } from './Userinfo';
 
 export const controllers: Controller[] = [
   loginController,
@@ -23,4 +24,5 @@ export const controllers: Controller[] = [
   technicianController,
   locationController,
   versionController,
+  userinfoController,
 ];

@@ -9,6 +9,7 @@ import { articlesModule } from './articles';
 import { ordersModule } from './orders';
 import { serviceItemsModule } from './serviceItems';
 import { bindTime, platformTime, type PlatformTime } from '../time';
+import { moneyModule } from './money';
 
 export type Db = Database.Database;
 
@@ -21,7 +22,7 @@ export interface DbModule {
 }
 
 /** Every module, in the order their tables and seeds depend on one another. */
-export const dbModules: DbModule[] = [coreModule, accountsModule, articlesModule, ordersModule, serviceItemsModule];
+export const dbModules: DbModule[] = [coreModule, accountsModule, articlesModule, ordersModule, serviceItemsModule, moneyModule];
 
 export interface OpenOptions {
   /** The platform's zone, in which every stored time text is written (default Asia/Shanghai). */

@@ -6,11 +6,12 @@ import type { ServerContext } from '../operation';
 import { accountDevRoutes } from './accounts';
 import { versionDevRoutes } from './version';
 import { orderDevRoutes } from './orders';
+import { moneyDevRoutes } from './money';
 
 /** Registers a group of /dev/ routes. Replies are plain JSON; bad input answers 400. */
 export type DevRoutes = (app: FastifyInstance, ctx: ServerContext) => void;
 
-export const devRoutes: DevRoutes[] = [accountDevRoutes, orderDevRoutes, versionDevRoutes];
+export const devRoutes: DevRoutes[] = [accountDevRoutes, orderDevRoutes, versionDevRoutes, moneyDevRoutes];
 
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
   if (!ctx.settings.dev) return;

@@ -2,35 +2,17 @@
 // technician, ask for added time; and as the platform: put a technician on or off
 // duty, give or take away service items.
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
-  DEMO_TECHNICIAN_MOBILE,
   askAddTime,
   orderById,
   placeOrder,
   setOnDuty,
-  technicianIdByMobile,
   type NewOrderInput,
   type ProjectInput,
 } from '../db/orders';
 import { setHasServiceItems } from '../db/serviceItems';
-import type { Db } from '../db';
 import type { DevRoutes } from './index';
-import type { PlatformTime } from '../time';
-
-const bodyOf = (body: unknown): Record<string, unknown> => (typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {});
-
-class BadInput extends Error {}
-
-const isText = (v: unknown, max = 200): v is string => typeof v === 'string' && v.length <= max;
-const isNumberIn = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
-
-function technicianOfMobile(db: Db, mobile: unknown): number {
-  if (mobile !== undefined && !isText(mobile, 20)) throw new BadInput('mobile must be text');
-  const technicianId = technicianIdByMobile(db, (mobile as string | undefined) ?? DEMO_TECHNICIAN_MOBILE);
-  if (technicianId === undefined) throw new BadInput('no admitted technician with that mobile');
-  return technicianId;
-}
+import { BadInput, bodyOf, guarded, isNumberIn, isText, readFlag, readTime, technicianOfMobile } from './input';
 
 function readProjects(value: unknown): ProjectInput[] | undefined {
   if (value === undefined) return undefined;
@@ -60,33 +42,8 @@ function readCustomer(value: unknown): NewOrderInput['customer'] {
   return c as NewOrderInput['customer'];
 }
 
-/** A time as ms: a number of ms, or a "YYYY-MM-DD HH:mm:ss" text of the platform's zone. */
-function readTime(time: PlatformTime, value: unknown, name: string): number | undefined {
-  if (value === undefined) return undefined;
-  const ms = typeof value === 'number' ? value : typeof value === 'string' ? time.parse(value) : NaN;
-  if (!Number.isFinite(ms)) throw new BadInput(`${name} must be ms or "YYYY-MM-DD HH:mm:ss"`);
-  return ms;
-}
-
-function readFlag(value: unknown, name: string): boolean {
-  if (value === true || value === 1 || value === '1') return true;
-  if (value === false || value === 0 || value === '0') return false;
-  throw new BadInput(`${name} must be true or false`);
-}
-
 export const orderDevRoutes: DevRoutes = (app, ctx) => {
   const { db } = ctx;
-
-  // Bad input answers 400 with the reason; anything else goes to the server's error handler.
-  const guarded =
-    (handler: (request: FastifyRequest, reply: FastifyReply) => unknown) => async (request: FastifyRequest, reply: FastifyReply) => {
-      try {
-        return await handler(request, reply);
-      } catch (error) {
-        if (error instanceof BadInput) return reply.status(400).send({ error: error.message });
-        throw error;
-      }
-    };
 
   /**
    * { mobile?, customer?: name or {name, mobile, sex, avatar, level_img}, address?, street?, lat?, lng?,

@@ -116,6 +116,100 @@ export interface AgreementRecord {
   content: string;
 }
 
+export interface IncomeSummary {
+  /** Total income, yuan. */
+  zsy: number | string;
+  /** Today's income from orders. */
+  order_profit: number | string;
+  /** Today's income from gifts. */
+  liwu_profit: number | string;
+}
+
+export interface IncomeEntry {
+  memo: string;
+  /** When it was booked, a display text. */
+  createtime: string;
+  money: number | string;
+}
+
+/** The bill's reply when the technician has no income at all. */
+export interface NoIncome {
+  status2: 0 | '0';
+}
+
+export interface DailyIncome {
+  /** "YYYY-MM-DD" in the platform's zone. */
+  date: string;
+  money: string;
+}
+
+export interface BankCard {
+  /** The card's id, sent as `bank_id`. */
+  id: Id;
+  bank_name: string;
+  bankcode: string;
+  /** Masked except the last four digits. */
+  bank_num: string;
+}
+
+export interface PayoutInfo {
+  /** The withdrawable balance, yuan. */
+  qian: string;
+  /** The technician's cards; the first one is the payout card. Empty when none is bound. */
+  ka: BankCard[];
+}
+
+/** 0 being paid out, 1 paid, 2 failed (the amount went back to the balance). */
+export type WithdrawalState = 0 | 1 | 2;
+
+export interface WithdrawalRecord {
+  id: Id;
+  money: string;
+  bank_name: string;
+  bank_num: string;
+  createtime: string;
+  state: WithdrawalState;
+  /** Why it failed; empty otherwise. */
+  reason: string;
+}
+
+/** The distribution record's reply when there are no withdrawals. */
+export const NO_WITHDRAWALS_TEXT = '你还没有提现记录';
+
+export interface TechnicianSummary {
+  head_image: string;
+  avater_name: string;
+  id: Id;
+  is_level: number | string;
+  level_end_time: string;
+  attention: number | string;
+  ordercount: number | string;
+  score: number | string;
+  balance: number | string;
+}
+
+export interface InviteeRow {
+  head_image: string;
+  avater_name: string;
+  ctime: string;
+  /** On the earnings stage: what this invitee brought, a display text. */
+  menoy?: string;
+}
+
+export interface PromotionReply {
+  distribution_money: number | string;
+  data: InviteeRow[];
+}
+
+export interface InviteQrRecord {
+  head_image: string;
+  avater_name: string;
+  /** The QR code picture's address. */
+  qr_code: string;
+  /** The address the QR code holds. */
+  invite_url: string;
+}
+
 interface Operation<S extends FieldSpecs, R> {
   fields: S;
   /** The operation carries `id` and `token` and answers only a valid login. */
@@ -136,6 +230,11 @@ const token = text(128);
 const techId = text(20);
 const orderId = text(20);
 const mobile = text(20);
+const pageNo = int(1, 100000);
+/** An amount as typed: a decimal text, checked to the cent by the backend. */
+const money = text(20);
+/** One per submission intent; a repeat of a booked one answers its first reply. */
+const idempotencyKey = text(64);
 
 /** Fields of the operations that act for the logged-in technician. */
 const asTechnician = { id, ji_id: techId, token };
@@ -166,6 +265,33 @@ export const operations = {
   '/api/Artificer/query_online': op<{ is_online: string }>()({ id, token }),
   '/api/Artificer/is_online': op<{ msg: string }>()({ id, token, technician_id: optional(techId) }),
   '/api/Technician/is_has_pro': op<string>()({ id, token, technician_id: techId }),
+
+  // Income, bank cards, withdrawals
+  '/api/Artificer/total_revenue': op<IncomeSummary>()({ id, token, technician_id: techId, type: int(0, 9) }),
+  '/api/Artificer/get_totalmoney_list': op<IncomeEntry[] | NoIncome>()({ id, token, technician_id: techId, type: int(0, 9), page: pageNo }),
+  '/api/Artificer/daily_income': op<DailyIncome[]>()({ id, token, technician_id: techId, days: int(1, 90) }),
+  '/api/Artificer/bank_card_list': op<BankCard[]>()({ id, token, technician_id: techId }),
+  '/api/Artificer/bind_bank_card': op<BankCard>()({
+    id,
+    token,
+    technician_id: techId,
+    holder_name: text(30),
+    bank_num: text(30),
+    bankcode: text(10),
+    mobile,
+    /** 1: replaces the bound card. */
+    replace: optional(int(0, 1)),
+  }),
+  '/api/Userinfo/choice_bank': op<PayoutInfo>()({ id, token, technician_id: techId, /** 2: the distribution amount. */ kind: optional(int(1, 2)) }),
+  '/api/Userinfo/add_withdrawal': op<WithdrawalRecord>()({ id, token, technician_id: techId, money, bank_id: text(20), idempotency_key: idempotencyKey }),
+  '/api/Userinfo/withdrawal_list': op<WithdrawalRecord[]>()({ id, token, technician_id: techId, page: pageNo }),
+  '/api/Userinfo/add_withdrawal_extension': op<WithdrawalRecord>()({ id, token, technician_id: techId, money, bank_id: text(20), idempotency_key: idempotencyKey }),
+  '/api/Userinfo/withdrawal_list_extension': op<WithdrawalRecord[] | FailureResult>()({ id, token, technician_id: techId, page: optional(pageNo) }),
+
+  // Technician summary and invitations
+  '/api/Artificer/my': op<TechnicianSummary>()({ id, token, technician_id: techId }),
+  '/api/Artificer/extension': op<PromotionReply>()({ id, token, technician_id: techId, type: int(1, 3), page: optional(pageNo) }),
+  '/api/Artificer/invite_qrcode': op<InviteQrRecord>()({ id, token, technician_id: techId }),
 
   // App version
   '/api/Index/get_app_version': op<AppVersion>()({}),
