@@ -12,7 +12,7 @@ import { technicianIdByMobile, DEMO_TECHNICIAN_MOBILE, OTHER_TECHNICIAN_MOBILE, 
 import { formatDate, parseDateTime } from '../../src/utils/time';
 import { centsText, typedCents } from '../../src/utils/money';
 import { bankByCode } from '../../src/utils/banks';
-import { isCardNumber, maskCardNumber } from '../../src/utils/cardNumber';
+import { HOLDER_NAME, isCardNumber, maskCardNumber, MOBILE_NUMBER } from '../../src/utils/cardNumber';
 import type { BankCard, DailyIncome, IncomeEntry, IncomeSummary, InviteeRow, WithdrawalRecord, WithdrawalState } from '../../src/api/operations';
 
 // Times are written as the rest of the backend writes them; this is the one place to change.
@@ -237,15 +237,13 @@ export interface CardInput {
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
 
-export const HOLDER_NAME = /^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/;
-
 export function bindCard(db: Db, technicianId: number, input: CardInput, now: number): Outcome<CardRow> {
   const holder = input.holderName.trim();
   if (!HOLDER_NAME.test(holder)) return { ok: false, message: '请输入正确的持卡人姓名' };
   if (!isCardNumber(input.digits)) return { ok: false, message: '请输入正确的银行卡号' };
   const bank = bankByCode(input.bankcode);
   if (!bank) return { ok: false, message: '请选择开户银行' };
-  if (!/^1\d{10}$/.test(input.mobile)) return { ok: false, message: '请输入正确的手机号码' };
+  if (!MOBILE_NUMBER.test(input.mobile)) return { ok: false, message: '请输入正确的手机号码' };
   return db
     .transaction((): Outcome<CardRow> => {
       const bound = currentCard(db, technicianId);

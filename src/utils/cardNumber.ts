@@ -36,3 +36,9 @@ export function isCardNumber(digits: string): boolean {
 export function maskCardNumber(digits: string): string {
   return `**** **** **** ${digits.slice(-4)}`;
 }
+
+/** A card holder's name: 2 to 30 Chinese characters or letters, with "·" and spaces. */
+export const HOLDER_NAME = /^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/;
+
+/** A mainland mobile number. */
+export const MOBILE_NUMBER = /^1\d{10}$/;

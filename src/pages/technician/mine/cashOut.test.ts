@@ -202,7 +202,7 @@ describe('withdraw', () => {
   });
 
   it('pays the distribution amount through its own operations', async () => {
-    const { page, data, backend, pages } = await open({ status: 1, result: { qian: '25.00', ka: [card()] } }, DISTRIBUTION_WITHDRAWAL);
+    const { page, backend, pages } = await open({ status: 1, result: { qian: '25.00', ka: [card()] } }, DISTRIBUTION_WITHDRAWAL);
     expect(backend.last(PAYOUT)?.fields).toMatchObject({ kind: 2 });
     page.allCash();
     await page.withdraw();

@@ -14,12 +14,12 @@ const entries = (from: number, count: number): IncomeEntry[] =>
 function open(total = 13) {
   const t = createTestContext({ login: technicianLogin() });
   t.backend.on(SUMMARY, { status: 1, result: { zsy: '100.00', order_profit: '12.00', liwu_profit: '3.00' } });
-  t.backend.on(BILL, (fields) => {
+  t.backend.on(BILL, (fields: Record<string, unknown>) => {
     if (total === 0) return { status: 1, result: { status2: 0 } };
     const start = (Number(fields.page) - 1) * 10;
     return { status: 1, result: entries(start + 1, Math.max(0, Math.min(10, total - start))) };
   });
-  t.backend.on(DAILY, (fields) => ({
+  t.backend.on(DAILY, (fields: Record<string, unknown>) => ({
     status: 1,
     result: Array.from({ length: Number(fields.days) }, (_, i) => ({ date: `2026-03-${String(i + 1).padStart(2, '0')}`, money: '1.00' })),
   }));
