@@ -195,6 +195,10 @@ export function createWithdrawPage(ctx: PageContext, kind: WithdrawKind) {
       void platform.pages.navigateTo(kind.recordPage);
     },
 
+    goBack() {
+      void platform.pages.navigateBack();
+    },
+
     openRecords() {
       void platform.pages.navigateTo(kind.recordPage);
     },
