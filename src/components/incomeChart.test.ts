@@ -23,6 +23,7 @@ describe('income chart layout', () => {
     expect(layoutChart(days(...Array(7).fill('1')), 700, 100).bars.every((b) => b.labelled)).toBe(true);
     const month = layoutChart(days(...Array(30).fill('1')), 700, 100).bars;
     expect(month.filter((b) => b.labelled).length).toBe(6);
-    expect(month[29].labelled).toBe(true);
+    expect(month[29]).toMatchObject({ labelled: true, labelX: 700, labelAnchor: 'end' });
+    expect(month[4]).toMatchObject({ labelAnchor: 'middle' });
   });
 });

@@ -10,6 +10,9 @@ export interface ChartBar {
   label: string;
   /** Whether the label is drawn under this bar. */
   labelled: boolean;
+  /** Where the label stands: under the bar, kept inside the chart at its edges. */
+  labelX: number;
+  labelAnchor: 'start' | 'middle' | 'end';
   money: string;
   /** The column a tap hits: the bar's slot, full height. */
   slotX: number;
@@ -26,6 +29,9 @@ export interface ChartLayout {
   total: string;
 }
 
+/** Half a label's width in chart units ("MM-DD" at the label size). */
+const HALF_LABEL = 30;
+
 /** Days are drawn at least this tall when they had income, so a small sum stays visible. */
 const MIN_BAR = 2;
 
@@ -38,7 +44,15 @@ export function layoutChart(days: DailyIncome[], width: number, height: number):
   const every = days.length <= 7 ? 1 : Math.ceil(days.length / 6);
   const bars = days.map((day, i) => {
     const h = max === 0 || cents[i] === 0 ? 0 : Math.max(MIN_BAR, (cents[i] / max) * height);
+    const centre = i * slot + slot / 2;
+    const label =
+      centre + HALF_LABEL > width
+        ? { labelX: width, labelAnchor: 'end' as const }
+        : centre - HALF_LABEL < 0
+          ? { labelX: 0, labelAnchor: 'start' as const }
+          : { labelX: centre, labelAnchor: 'middle' as const };
     return {
+      ...label,
       date: day.date,
       label: day.date.slice(5),
       labelled: (days.length - 1 - i) % every === 0,
