@@ -1,7 +1,7 @@
 // End-to-end harness: a fresh local backend on a free port with a fresh database,
 // serving the built app, and a headless Chromium page the size of a phone.
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -216,4 +216,23 @@ export async function currentAddress(page: Page): Promise<string> {
 /** The addresses of the sounds played so far on a phone opened with `recordSounds` (the silent unlock clip left out). */
 export function soundsPlayed(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __plays: string[] }).__plays.filter((src) => !src.startsWith('data:')));
+}
+
+/** The frame of a page on the stack (hidden pages beneath keep their own copies of texts). */
+export function pageFrame(page: Page, route: string): Locator {
+  return page.locator(`section.page-frame[data-page="${route}"]`);
+}
+
+/** The toast showing `text`. */
+export function toastWith(page: Page, text: string): Locator {
+  return page.locator('.van-toast').filter({ hasText: text }).first();
+}
+
+/** Resolves once no toast is on screen (for screenshots of the screen itself). */
+export async function toastsGone(page: Page, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while ((await page.locator('.van-toast:visible').count()) > 0) {
+    if (Date.now() > deadline) throw new Error('a toast stayed on screen');
+    await page.waitForTimeout(100);
+  }
 }

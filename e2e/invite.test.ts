@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
-import { loginAs, startStack, type Phone, type Stack } from './harness';
+import { loginAs, pageFrame, startStack, toastsGone, toastWith, type Phone, type Stack } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, 'screenshots');
 const MINE = 'pages/technician/mine';
@@ -24,11 +24,11 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const screen = (page: Page, name: string): Locator => page.locator(`section.page-frame[data-page="${MINE}/${name}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first();
+const screen = (page: Page, name: string): Locator => pageFrame(page, `${MINE}/${name}`);
+const toast = toastWith;
 
 async function shot(page: Page, name: string, calm = true): Promise<void> {
-  if (calm) await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  if (calm) await toastsGone(page);
   await page.screenshot({ path: resolve(SHOTS, `invite-${name}.png`), animations: 'disabled' });
 }
 

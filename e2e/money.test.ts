@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { loginAs, startStack, type Phone, type Stack } from './harness';
+import { loginAs, pageFrame, startStack, toastsGone, toastWith, type Phone, type Stack } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, 'screenshots');
 const MINE = 'pages/technician/mine';
@@ -22,8 +22,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const screen = (page: Page, name: string): Locator => page.locator(`section.page-frame[data-page="${MINE}/${name}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first();
+const screen = (page: Page, name: string): Locator => pageFrame(page, `${MINE}/${name}`);
+const toast = toastWith;
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resolve(SHOTS, `money-${name}.png`), animations: 'disabled' });
@@ -31,7 +31,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** A screenshot once passing toasts have gone. */
 async function calmShot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await toastsGone(page);
   await shot(page, name);
 }
 
@@ -180,6 +180,7 @@ describe('bank card and withdrawal', () => {
       expect(await toast(p, '提现金额不能大于当前额度').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.7)');
       await shot(p, 'cash-out-over-balance');
       expect(await ledger(mobile)).toMatchObject({ balance: '100.00', withdrawals: [] });
+      await toastsGone(p);
 
       // 50: the blocking indicator while the request is out, then success and back.
       let release!: () => void;

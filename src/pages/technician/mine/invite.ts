@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../shell/context';
 import type { InviteQrRecord, InviteeRow, TechnicianSummary, UserRecord } from '../../../api/operations';
 import { createPagedList } from '../../../components/pagedList';
+import { createPageTimers } from '../../../utils/timers';
 
 export const GET_MONEY_PAGE = '/pages/technician/mine/getMoney';
 export const GET_MONEY_RECORD_PAGE = '/pages/technician/mine/getMoneyRecord';
@@ -189,14 +190,7 @@ export function createInvitePage(ctx: PageContext) {
     inviteTabList: INVITE_TABS,
   });
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  function later(ms: number, run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  }
+  const { later, clearAll: clearTimers } = createPageTimers();
 
   const auth: Auth = () => {
     const user = store.userInfo?.userinfo;
@@ -233,8 +227,7 @@ export function createInvitePage(ctx: PageContext) {
     },
 
     onUnload() {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
+      clearTimers();
     },
 
     selectTab: showPanel,

@@ -6,6 +6,7 @@ import type { PageContext } from '../../../shell/context';
 import type { EventHandler } from '../../../platform/types';
 import type { BankCard, UserRecord } from '../../../api/operations';
 import { cardDisplay, NO_CARD_DISPLAY, type CardDisplay } from '../../../utils/banks';
+import { createPageTimers } from '../../../utils/timers';
 
 export const BANK_INFO_EVENT = 'bankInfoFun';
 export const ADD_BANK_PAGE = '/pages/technician/mine/addMyBank';
@@ -35,14 +36,7 @@ export function createMyBankCardPage(ctx: PageContext) {
     loadFailed: false,
   });
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  function later(ms: number, run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  }
+  const { later, clearAll: clearTimers } = createPageTimers();
   let loadingShown = false;
   let listening = false;
 
@@ -97,8 +91,7 @@ export function createMyBankCardPage(ctx: PageContext) {
     },
 
     onUnload() {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
+      clearTimers();
       hideLoading();
       if (listening) platform.events.off(BANK_INFO_EVENT, onBankInfo);
       listening = false;

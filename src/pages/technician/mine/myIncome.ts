@@ -6,6 +6,7 @@ import type { PageContext } from '../../../shell/context';
 import type { DailyIncome, IncomeEntry, IncomeSummary, UserRecord } from '../../../api/operations';
 import { createPagedList } from '../../../components/pagedList';
 import { centsText, sumCents, toCents } from '../../../utils/money';
+import { createPageTimers } from '../../../utils/timers';
 
 export const CASH_OUT_PAGE = '/pages/technician/mine/cashOut';
 export const BILL_PAGE_SIZE = 10;
@@ -74,14 +75,7 @@ export function createMyIncomePage(ctx: PageContext) {
     chartFailed: false,
   });
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  function later(ms: number, run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  }
+  const { later, clearAll: clearTimers } = createPageTimers();
 
   const auth = () => {
     const user = data.myUserInfo;
@@ -156,8 +150,7 @@ export function createMyIncomePage(ctx: PageContext) {
     },
 
     onUnload() {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
+      clearTimers();
     },
 
     total: () => totalText(data),

@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../shell/context';
 import { NO_WITHDRAWALS_TEXT, type UserRecord, type WithdrawalRecord } from '../../../api/operations';
 import { createPagedList } from '../../../components/pagedList';
+import { createPageTimers } from '../../../utils/timers';
 
 export const RECORD_PAGE_SIZE = 10;
 export const LOAD_MORE_DELAY_MS = 2000;
@@ -34,14 +35,7 @@ function createRecordsPage<K extends 'recordList' | 'moneyRecord'>(ctx: PageCont
   const fields: RecordsFields = { myUserInfo: {}, page: 1, noMore: false, isLoading: false, isRefresh: false };
   const data = reactive({ ...fields, [listKey]: [] }) as unknown as RecordsData<K>;
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  function later(ms: number, run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  }
+  const { later, clearAll: clearTimers } = createPageTimers();
 
   const list = createPagedList<RecordsData<K>, WithdrawalRecord>({
     target: data,
@@ -80,8 +74,7 @@ function createRecordsPage<K extends 'recordList' | 'moneyRecord'>(ctx: PageCont
     },
 
     onUnload() {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
+      clearTimers();
     },
 
     refresh: () => list.refresh(),
