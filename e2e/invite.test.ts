@@ -2,44 +2,16 @@
 // to the invitation address), the promotion stages and the withdrawal of the
 // distribution amount with its record; and the rule pages.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
-import { loginAs, pageFrame, startStack, toastsGone, toastWith, type Phone, type Stack } from './harness';
+import { toastWith } from './harness';
+import { DEMO_MOBILE as DEMO, mineScreen as screen, mineStack } from './mine';
 
-const SHOTS = resolve(import.meta.dirname, 'screenshots');
-const MINE = 'pages/technician/mine';
-const DEMO = '13800000001';
-
-let stack: Stack;
-let seq = 0;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-
-const screen = (page: Page, name: string): Locator => pageFrame(page, `${MINE}/${name}`);
+const mine = mineStack('1372000', 'invite');
+const { technician, openAt } = mine;
 const toast = toastWith;
-
-async function shot(page: Page, name: string, calm = true): Promise<void> {
-  if (calm) await toastsGone(page);
-  await page.screenshot({ path: resolve(SHOTS, `invite-${name}.png`), animations: 'disabled' });
-}
-
-const openAt = (mobile: string, path: string): Promise<Phone> => loginAs(stack.url, mobile, { path: `#/${MINE}/${path}` });
-
-async function technician(): Promise<string> {
-  const mobile = `1372000${String(++seq).padStart(4, '0')}`;
-  await stack.dev('account', { mobile, apply_status: 7 });
-  return mobile;
-}
-
+const shot = (page: Page, name: string, calm = true) => mine.shot(page, name, calm);
 /** The text a QR picture on the page holds, read from its pixels. */
 async function decodeQr(image: Locator): Promise<string | undefined> {
   const pixels = await image.evaluate((img: HTMLImageElement) => {
@@ -67,7 +39,7 @@ describe('invitations', () => {
       await qr.waitFor();
       await page.waitForFunction(() => (document.querySelector('[data-test="invite-qr"]') as HTMLImageElement | null)?.complete === true);
       const text = await decodeQr(qr);
-      expect(text).toMatch(new RegExp(`^${stack.url}/#/pages/public/do_reg\\?invite_code=[\\w-]+$`));
+      expect(text).toMatch(new RegExp(`^${mine.stack.url}/#/pages/public/do_reg\\?invite_code=[\\w-]+$`));
       expect(await invite.textContent()).toContain('林晓邀请你成为Movra技师');
       await shot(page, 'qr');
 
@@ -102,9 +74,9 @@ describe('invitations', () => {
 
   it('lists the invitees by stage, withdraws the distribution amount and shows it in the record', async () => {
     const mobile = await technician();
-    await stack.dev('invitees', { mobile, name: '扫码的小陈', stage: 1 });
-    await stack.dev('invitees', { mobile, name: '注册的小王', stage: 2, earnings: 25.5 });
-    await stack.dev('bank-card', { mobile, number: '6222021234567894', bankcode: 'ICBC' });
+    await mine.stack.dev('invitees', { mobile, name: '扫码的小陈', stage: 1 });
+    await mine.stack.dev('invitees', { mobile, name: '注册的小王', stage: 2, earnings: 25.5 });
+    await mine.stack.dev('bank-card', { mobile, number: '6222021234567894', bankcode: 'ICBC' });
     const phone = await openAt(mobile, 'invite');
     const { page } = phone;
     try {
@@ -142,7 +114,7 @@ describe('invitations', () => {
     } finally {
       await phone.close();
     }
-    const money = await stack.dev<{ balance: string; distribution: string }>(`money?mobile=${mobile}`);
+    const money = await mine.stack.dev<{ balance: string; distribution: string }>(`money?mobile=${mobile}`);
     expect(money).toMatchObject({ balance: '0.00', distribution: '0.00' });
   });
 

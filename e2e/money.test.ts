@@ -1,39 +1,16 @@
 // The money roads in a real browser against the local backend: income with its bill and
 // chart, binding a card, withdrawing and the staff's payout, and what is refused.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
-import { loginAs, pageFrame, startStack, toastsGone, toastWith, type Phone, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { toastsGone, toastWith } from './harness';
+import { DEMO_MOBILE as DEMO, mineScreen as screen, mineStack } from './mine';
 
-const SHOTS = resolve(import.meta.dirname, 'screenshots');
-const MINE = 'pages/technician/mine';
-const DEMO = '13800000001';
-
-let stack: Stack;
-let seq = 0;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-
-const screen = (page: Page, name: string): Locator => pageFrame(page, `${MINE}/${name}`);
+const mine = mineStack('1371000', 'money');
+const { technician, openAt } = mine;
 const toast = toastWith;
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: resolve(SHOTS, `money-${name}.png`), animations: 'disabled' });
-}
-
-/** A screenshot once passing toasts have gone. */
-async function calmShot(page: Page, name: string): Promise<void> {
-  await toastsGone(page);
-  await shot(page, name);
-}
+const shot = (page: Page, name: string) => mine.shot(page, name);
+const calmShot = (page: Page, name: string) => mine.shot(page, name, true);
 
 interface Ledger {
   balance: string;
@@ -41,20 +18,7 @@ interface Ledger {
   card: { id: number; bank_name: string; bank_num: string } | null;
   withdrawals: { id: number; money: string; state: number; reason: string }[];
 }
-const ledger = (mobile: string) => stack.dev<Ledger>(`money?mobile=${mobile}`);
-
-/** A fresh admitted technician, optionally with income and a card. */
-async function technician(opts: { income?: number; card?: string; bankcode?: string } = {}): Promise<string> {
-  const mobile = `1371000${String(++seq).padStart(4, '0')}`;
-  await stack.dev('account', { mobile, apply_status: 7 });
-  if (opts.income) await stack.dev('income', { mobile, money: opts.income, memo: '订单收入（测试）' });
-  if (opts.card) await stack.dev('bank-card', { mobile, number: opts.card, bankcode: opts.bankcode ?? 'ICBC', holder: '测试' });
-  return mobile;
-}
-
-async function openAt(mobile: string, path: string): Promise<Phone> {
-  return loginAs(stack.url, mobile, { path: `#/${MINE}/${path}` });
-}
+const ledger = (mobile: string) => mine.stack.dev<Ledger>(`money?mobile=${mobile}`);
 
 async function typeAmount(page: Page, amount: string) {
   const field = screen(page, 'cashOut').locator('[data-test="withdraw-amount"]');
@@ -218,7 +182,7 @@ describe('bank card and withdrawal', () => {
     }
 
     // Staff pays the first; a second one fails and its amount comes back.
-    await stack.dev(`withdrawals/${(await ledger(mobile)).withdrawals[0].id}`, { state: 'paid' });
+    await mine.stack.dev(`withdrawals/${(await ledger(mobile)).withdrawals[0].id}`, { state: 'paid' });
     const third = await openAt(mobile, 'cashOut');
     try {
       const p = third.page;
@@ -232,7 +196,7 @@ describe('bank card and withdrawal', () => {
     }
     expect((await ledger(mobile)).balance).toBe('30.00');
     const pending = (await ledger(mobile)).withdrawals.find((w) => w.state === 0)!;
-    await stack.dev(`withdrawals/${pending.id}`, { state: 'failed', reason: '银行卡户名与实名不符' });
+    await mine.stack.dev(`withdrawals/${pending.id}`, { state: 'failed', reason: '银行卡户名与实名不符' });
     expect((await ledger(mobile)).balance).toBe('50.00');
 
     const fourth = await openAt(mobile, 'cashRecord');
@@ -303,7 +267,7 @@ describe('bank card and withdrawal', () => {
       expect(await screen(page, 'myBankCard').count()).toBe(0);
       await calmShot(page, 'cash-out-load-failed');
       await page.unroute('**/api/Userinfo/choice_bank');
-      await stack.dev('bank-card', { mobile, number: '6228481234567894', bankcode: 'ABC' });
+      await mine.stack.dev('bank-card', { mobile, number: '6228481234567894', bankcode: 'ABC' });
       await cash.getByRole('button', { name: '重新加载' }).click();
       await cash.locator('[data-test="withdraw-card"]').waitFor();
       expect(await cash.locator('[data-test="withdraw-card"]').textContent()).toContain('中国农业银行');
