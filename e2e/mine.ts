@@ -1,11 +1,11 @@
 // What the browser tests of the technician's own pages (money, invitations) share: a
 // fresh stack per file, fresh technicians, phones opened at a page, screenshots.
 
-import { afterAll, beforeAll } from 'vitest';
+import { beforeAll } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { loginAs, pageFrame, startStack, toastsGone, type Phone, type Stack } from './harness';
+import { loginAs, pageFrame, toastsGone, useStack, type Phone, type Stack } from './harness';
 
 export const SHOTS = resolve(import.meta.dirname, 'screenshots');
 export const MINE = 'pages/technician/mine';
@@ -25,27 +25,17 @@ export interface TechnicianSetup {
  * each file apart; `shotPrefix` names the file's screenshots.
  */
 export function mineStack(mobilePrefix: string, shotPrefix: string) {
-  let stack: Stack | undefined;
+  const stacked = useStack();
   let seq = 0;
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  const running = (): Stack => {
-    if (!stack) throw new Error('the stack is not running');
-    return stack;
-  };
+  beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 
   return {
     get stack(): Stack {
-      return running();
+      return stacked.stack;
     },
     /** A fresh admitted technician, optionally with income and a bound card. */
     async technician(setup: TechnicianSetup = {}): Promise<string> {
-      const dev = running().dev;
+      const { dev } = stacked.stack;
       const mobile = `${mobilePrefix}${String(++seq).padStart(4, '0')}`;
       await dev('account', { mobile, apply_status: 7 });
       if (setup.income) await dev('income', { mobile, money: setup.income, memo: '订单收入（测试）' });
@@ -53,7 +43,7 @@ export function mineStack(mobilePrefix: string, shotPrefix: string) {
       return mobile;
     },
     openAt(mobile: string, path: string): Promise<Phone> {
-      return loginAs(running().url, mobile, { path: `#/${MINE}/${path}` });
+      return loginAs(stacked.stack.url, mobile, { path: `#/${MINE}/${path}` });
     },
     /** A screenshot; `calm` waits for passing toasts to go first. */
     async shot(page: Page, name: string, calm = false): Promise<void> {

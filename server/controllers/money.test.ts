@@ -7,7 +7,7 @@ import { startTestServer, type FormFields, type TestServer } from '../testing';
 import { issueToken } from '../auth';
 import { admitTechnician, createUser } from '../db/core';
 import { placeOrder, OrderStatus } from '../db/orders';
-import { formatDate } from '../../src/utils/time';
+import { timeOf } from '../time';
 
 let ts: TestServer;
 let seq = 0;
@@ -88,6 +88,26 @@ describe('income and bill', () => {
     expect(await balance(t)).toBe('218.50');
   });
 
+  it('counts days and "today" in the platform’s zone, whatever the machine’s', async () => {
+    const t = newTechnician();
+    // 01:30 on 2 March in Shanghai; still 1 March in UTC and west of it.
+    const at = Date.UTC(2026, 2, 1, 17, 30);
+    ts.setNow(at);
+    try {
+      await income(t, '8.00');
+      expect((await t.call('/api/Artificer/get_totalmoney_list', { type: 2, page: 1 })).result[0].createtime).toBe('2026-03-02 01:30:00');
+      expect((await t.call('/api/Artificer/daily_income', { days: 2 })).result).toEqual([
+        { date: '2026-03-01', money: '0.00' },
+        { date: '2026-03-02', money: '8.00' },
+      ]);
+      expect((await t.call('/api/Artificer/total_revenue', { type: 2 })).result.order_profit).toBe('8.00');
+      ts.setNow(Date.UTC(2026, 2, 2, 16, 30));
+      expect((await t.call('/api/Artificer/total_revenue', { type: 2 })).result).toMatchObject({ zsy: '8.00', order_profit: '0.00' });
+    } finally {
+      ts.setNow(undefined);
+    }
+  });
+
   it('gives every one of the last days, today last, with 0 for days without income', async () => {
     const t = newTechnician();
     const day = 24 * 60 * 60 * 1000;
@@ -96,7 +116,7 @@ describe('income and bill', () => {
     await income(t, '1.00', { at: Date.now() - 40 * day });
     const week = (await t.call('/api/Artificer/daily_income', { days: 7 })).result as { date: string; money: string }[];
     expect(week).toHaveLength(7);
-    expect(week[6].date).toBe(formatDate(Date.now(), 'YYYY-MM-DD'));
+    expect(week[6].date).toBe(timeOf(ts.server.db).text(Date.now(), 'YYYY-MM-DD'));
     expect(week.map((d) => d.money)).toEqual(['0.00', '0.00', '0.00', '0.00', '12.50', '0.00', '0.00']);
     const month = (await t.call('/api/Artificer/daily_income', { days: 30 })).result as { date: string }[];
     expect(new Set(month.map((d) => d.date)).size).toBe(30);

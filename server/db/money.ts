@@ -9,15 +9,16 @@
 import { randomBytes } from 'node:crypto';
 import type { Db, DbModule } from './index';
 import { technicianIdByMobile, DEMO_TECHNICIAN_MOBILE, OTHER_TECHNICIAN_MOBILE, OrderStatus, type OrderRow } from './orders';
-import { formatDate, parseDateTime } from '../../src/utils/time';
+import { timeOf } from '../time';
 import { centsText, typedCents } from '../../src/utils/money';
 import { bankByCode } from '../../src/utils/banks';
 import { HOLDER_NAME, isCardNumber, maskCardNumber, MOBILE_NUMBER } from '../../src/utils/cardNumber';
 import type { BankCard, DailyIncome, IncomeEntry, IncomeSummary, InviteeRow, WithdrawalRecord, WithdrawalState } from '../../src/api/operations';
 
-// Times are written as the rest of the backend writes them; this is the one place to change.
-export const timeText = (ms: number): string => formatDate(ms, 'YYYY-MM-DD HH:mm:ss');
-const dayText = (ms: number): string => formatDate(ms, 'YYYY-MM-DD');
+/** A stored time text of the platform's zone. */
+const timeText = (db: Db, ms: number): string => timeOf(db).text(ms);
+/** The platform's day of `ms`, "YYYY-MM-DD". */
+const dayText = (db: Db, ms: number): string => timeOf(db).text(ms, 'YYYY-MM-DD');
 
 export const BILL_PAGE_SIZE = 10;
 export const RECORD_PAGE_SIZE = 10;
@@ -137,7 +138,7 @@ export function addIncome(db: Db, input: IncomeInput): number {
   return Number(
     db
       .prepare('INSERT INTO income_entries (technician_id, kind, cents, memo, order_id, invitee_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(input.technicianId, input.kind, input.cents, input.memo || DEFAULT_MEMO[input.kind], input.orderId ?? null, input.inviteeId ?? null, timeText(input.at))
+      .run(input.technicianId, input.kind, input.cents, input.memo || DEFAULT_MEMO[input.kind], input.orderId ?? null, input.inviteeId ?? null, timeText(db, input.at))
       .lastInsertRowid,
   );
 }
@@ -148,11 +149,11 @@ export function creditOrderIncome(db: Db, order: OrderRow, now: number): void {
   db.prepare(
     `INSERT INTO income_entries (technician_id, kind, cents, memo, order_id, created_at) VALUES (?, 'order', ?, ?, ?, ?)
      ON CONFLICT (order_id) DO NOTHING`,
-  ).run(order.technician_id, order.paid_cents, `订单收入（${order.order_sn}）`, order.id, timeText(now));
+  ).run(order.technician_id, order.paid_cents, `订单收入（${order.order_sn}）`, order.id, timeText(db, now));
 }
 
 export function incomeSummary(db: Db, technicianId: number, now: number): IncomeSummary {
-  const today = `${dayText(now)} 00:00:00`;
+  const today = `${dayText(db, now)} 00:00:00`;
   return {
     zsy: centsText(incomeCents(db, technicianId, sourceKinds.income)),
     order_profit: centsText(incomeCents(db, technicianId, ['order'], today)),
@@ -183,7 +184,7 @@ function shiftDay(day: string, offset: number): string {
 
 /** The income of each of the last `days` days, today last; days without income are 0. */
 export function dailyIncome(db: Db, technicianId: number, days: number, now: number): DailyIncome[] {
-  const today = dayText(now);
+  const today = dayText(db, now);
   const first = shiftDay(today, -(days - 1));
   const rows = db
     .prepare(
@@ -248,7 +249,7 @@ export function bindCard(db: Db, technicianId: number, input: CardInput, now: nu
     .transaction((): Outcome<CardRow> => {
       const bound = currentCard(db, technicianId);
       if (bound && !input.replace) return { ok: false, message: '您已绑定银行卡，如需更换请使用“更换银行卡”' };
-      const stamp = timeText(now);
+      const stamp = timeText(db, now);
       if (bound) db.prepare('UPDATE bank_cards SET removed_at = ? WHERE id = ?').run(stamp, bound.id);
       const id = db
         .prepare('INSERT INTO bank_cards (technician_id, holder_name, bankcode, bank_name, last4, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
@@ -329,7 +330,7 @@ export function requestWithdrawal(db: Db, input: WithdrawalInput): Outcome<Withd
           `INSERT INTO withdrawals (technician_id, source, cents, card_id, bank_name, last4, idempotency_key, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(input.technicianId, input.source, cents, card.id, card.bank_name, card.last4, input.idempotencyKey, timeText(input.now)).lastInsertRowid;
+        .run(input.technicianId, input.source, cents, card.id, card.bank_name, card.last4, input.idempotencyKey, timeText(db, input.now)).lastInsertRowid;
       return { ok: true, value: withdrawalById(db, Number(id))! };
     })
     .immediate();
@@ -355,7 +356,7 @@ export function withdrawalsOf(db: Db, technicianId: number, source: WithdrawalSo
 export function settleWithdrawal(db: Db, id: number, state: 1 | 2, reason: string, now: number): boolean {
   const info = db
     .prepare(`UPDATE withdrawals SET state = ?, reason = ?, settled_at = ? WHERE id = ? AND state = ${WithdrawalStates.pending}`)
-    .run(state, state === WithdrawalStates.failed ? reason : '', timeText(now), id);
+    .run(state, state === WithdrawalStates.failed ? reason : '', timeText(db, now), id);
   return info.changes > 0;
 }
 
@@ -363,7 +364,7 @@ export function settleWithdrawal(db: Db, id: number, state: 1 | 2, reason: strin
 
 export function addInvitee(db: Db, inviterId: number, name: string, avatar: string, stage: 1 | 2, at: number): number {
   return Number(
-    db.prepare('INSERT INTO invitees (inviter_id, name, avatar, stage, created_at) VALUES (?, ?, ?, ?, ?)').run(inviterId, name, avatar, stage, timeText(at))
+    db.prepare('INSERT INTO invitees (inviter_id, name, avatar, stage, created_at) VALUES (?, ?, ?, ?, ?)').run(inviterId, name, avatar, stage, timeText(db, at))
       .lastInsertRowid,
   );
 }
@@ -412,7 +413,7 @@ function seedMoney(db: Db, now: number) {
   if (demo !== undefined) {
     // Completed orders were paid to their technician.
     const done = db.prepare(`SELECT * FROM orders WHERE technician_id = ? AND order_status = ${OrderStatus.completed}`).all(demo) as OrderRow[];
-    for (const order of done) creditOrderIncome(db, order, parseDateTime(order.finished_at ?? order.start_time));
+    for (const order of done) creditOrderIncome(db, order, timeOf(db).parse(order.finished_at ?? order.start_time));
     const entries: [IncomeKind, number, string, number][] = [
       ['order', 29800, '订单收入（全身精油推拿）', 2 * hour],
       ['gift', 1000, '顾客打赏', 1 * hour],

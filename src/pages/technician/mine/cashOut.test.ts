@@ -183,7 +183,7 @@ describe('withdraw', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await first;
     expect(ui.loading).toBe(null);
-    expect(ui.lastToast()?.title).toContain('timeout');
+    expect(ui.lastToast()?.title).toBe('网络连接失败，提现结果请以提现记录为准');
 
     backend.on(SUBMIT, { status: 1, result: {} });
     await page.withdraw();

@@ -25,6 +25,8 @@ export const WITHDRAW_TEXT = {
   success: '提现成功',
   /** A reply that is neither a refusal nor a success: it may or may not have been booked. */
   unknown: '提现结果未知，请稍后在提现记录中查看',
+  /** No reply at all: the withdrawal may have been booked before the connection failed. */
+  noReply: '网络连接失败，提现结果请以提现记录为准',
   loadFailed: '银行卡信息加载失败',
 } as const;
 
@@ -156,7 +158,12 @@ export function createWithdrawPage(ctx: PageContext, kind: WithdrawKind) {
     } finally {
       platform.ui.hideLoading();
     }
-    if (reply === false) return; // refused or no reply: the request client has shown why
+    if (reply === false) {
+      // A refusal: the request client has shown the backend's text. No reply at all: say that
+      // the outcome is open, as the withdrawal may have been booked before the line dropped.
+      if (!api.connectivity.reachable) api.msg(WITHDRAW_TEXT.noReply, 3000);
+      return;
+    }
     if (!isOk(reply)) {
       const said = (reply as { result?: { data?: unknown } } | null)?.result?.data;
       api.msg(typeof said === 'string' && said ? said : WITHDRAW_TEXT.unknown, 2000);
