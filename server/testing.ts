@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from './main';
 import { settingsFromEnv, type ServerSettings } from './settings';
+import { admitTechnician, createUser } from './db/core';
+import { issueToken } from './auth';
 
 /** A JSON envelope as the tests read it. */
 export interface TestReply {
@@ -122,4 +124,23 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface TestAccount {
+  mobile: string;
+  id: number;
+  token: string;
+  /** Absent for an applicant. */
+  technician_id?: number;
+}
+
+let accountSeq = 0;
+
+/** A fresh account straight in the database: an admitted technician unless `applicant`, logged in with one token. */
+export function newAccount(ts: TestServer, opts: { applicant?: boolean; password?: string } = {}): TestAccount {
+  const mobile = `136${String(process.pid % 10000).padStart(4, '0')}${String(++accountSeq).padStart(4, '0')}`;
+  const db = ts.server.db;
+  const user = createUser(db, mobile, opts.password ?? 'movra123', opts.applicant ? 3 : 1);
+  const technician = opts.applicant ? undefined : admitTechnician(db, user.id, `技师${accountSeq}`);
+  return { mobile, id: user.id, token: issueToken(db, user.id), technician_id: technician?.id };
 }

@@ -3,6 +3,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UploadReplyResult } from '../src/api/operations';
@@ -69,10 +70,23 @@ export async function storeUpload(settings: ServerSettings, data: Buffer, extens
 
 /** The reply to a stored upload: the stored path and its address on this origin. */
 export function uploadResult(request: FastifyRequest, url: string): UploadReplyResult {
-  return { url, fullurl: `${request.protocol}://${request.host}${url}` };
+  return { url, fullurl: addressOnOrigin(request, url) };
 }
 
 /** Upload replies go out as text holding the envelope; the app parses the text itself. */
 export function sendAsText(reply: FastifyReply, envelope: Reply<unknown>): FastifyReply {
   return reply.type('text/plain; charset=utf-8').send(JSON.stringify(envelope));
+}
+
+const STORED_PATH = /^\/uploads\/(\d{8})\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
+
+/** True when `path` names a picture this server stored (a path of an upload reply). */
+export function isStoredPicture(settings: ServerSettings, path: string): boolean {
+  const m = STORED_PATH.exec(path);
+  return !!m && existsSync(join(settings.uploadDir, m[1], m[2]));
+}
+
+/** The address of a stored path on the origin the request came to. */
+export function addressOnOrigin(request: FastifyRequest, path: string): string {
+  return `${request.protocol}://${request.host}${path}`;
 }

@@ -12,6 +12,10 @@ import { technicianController } from './Technician';
 import { locationController } from './Location';
 import { versionController } from './Version';
 import { userinfoController } from './Userinfo';
+import { artificerNoticesController } from './ArtificerNotices';
+import { kefuController } from './Kefu';
+import { giftController } from './Gift';
+import { accountController } from './Account';
 
 export const controllers: Controller[] = [
   loginController,
@@ -25,4 +29,8 @@ export const controllers: Controller[] = [
   locationController,
   versionController,
   userinfoController,
+  artificerNoticesController,
+  kefuController,
+  giftController,
+  accountController,
 ];

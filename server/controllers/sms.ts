@@ -1,7 +1,7 @@
 // SMS verification codes. There is no SMS gateway: the code goes to the server log,
 // and in development mode it can also be read through /dev/sms.
 
-import { decideSend, issueSmsCode, SMS_EVENTS, SMS_MAX_RESENDS, SMS_RESEND_INTERVAL_MS, type SmsEvent } from '../db/accounts';
+import { decideSend, issueSmsCode, SMS_EVENTS, SMS_EVENTS_FOR_NEW_NUMBERS, SMS_MAX_RESENDS, SMS_RESEND_INTERVAL_MS, type SmsEvent } from '../db/accounts';
 import { userByMobile } from '../db/core';
 import { defineOperation, fail, ok, type Controller, type ServerContext } from '../operation';
 import { isMobile } from './login';
@@ -49,8 +49,10 @@ export const smsController: Controller = (app, ctx) => {
     if (!isMobile(mobile)) return fail('请输入正确的手机号码');
     if (!isSmsEvent(event)) return fail('验证码类型错误');
     const registered = userByMobile(db, mobile) !== undefined;
+    const forNewNumber = SMS_EVENTS_FOR_NEW_NUMBERS.includes(event);
     if (event === 'register' && registered) return fail('该手机号已注册，请直接登录');
-    if (event !== 'register' && !registered) return fail('该手机号未注册');
+    if (forNewNumber && registered) return fail('该手机号已被其他账号使用');
+    if (!forNewNumber && !registered) return fail('该手机号未注册');
 
     const now = ctx.now();
     forgetOldCodes(now);

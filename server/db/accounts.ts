@@ -5,8 +5,10 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Db, DbModule } from './index';
 import { timeOf } from '../time';
 
-export const SMS_EVENTS = ['login', 'register', 'forget'] as const;
+export const SMS_EVENTS = ['login', 'register', 'forget', 'changepwd', 'changemobile', 'newmobile'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
+/** Codes sent to a number that must not be registered yet: a new account, a new number for an account. */
+export const SMS_EVENTS_FOR_NEW_NUMBERS: readonly SmsEvent[] = ['register', 'newmobile'];
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const SMS_MAX_TRIES = 5;

@@ -10,6 +10,10 @@ import { ordersModule } from './orders';
 import { serviceItemsModule } from './serviceItems';
 import { bindTime, platformTime, type PlatformTime } from '../time';
 import { moneyModule } from './money';
+import { noticesModule } from './notices';
+import { chatModule } from './chat';
+import { merchantsModule } from './merchants';
+import { securityModule } from './security';
 
 export type Db = Database.Database;
 
@@ -22,7 +26,18 @@ export interface DbModule {
 }
 
 /** Every module, in the order their tables and seeds depend on one another. */
-export const dbModules: DbModule[] = [coreModule, accountsModule, articlesModule, ordersModule, serviceItemsModule, moneyModule];
+export const dbModules: DbModule[] = [
+  coreModule,
+  accountsModule,
+  articlesModule,
+  ordersModule,
+  serviceItemsModule,
+  moneyModule,
+  noticesModule,
+  chatModule,
+  merchantsModule,
+  securityModule,
+];
 
 export interface OpenOptions {
   /** The platform's zone, in which every stored time text is written (default Asia/Shanghai). */

@@ -7,11 +7,13 @@ import { accountDevRoutes } from './accounts';
 import { versionDevRoutes } from './version';
 import { orderDevRoutes } from './orders';
 import { moneyDevRoutes } from './money';
+import { messageDevRoutes } from './messages';
+import { merchantDevRoutes } from './merchants';
 
 /** Registers a group of /dev/ routes. Replies are plain JSON; bad input answers 400. */
 export type DevRoutes = (app: FastifyInstance, ctx: ServerContext) => void;
 
-export const devRoutes: DevRoutes[] = [accountDevRoutes, orderDevRoutes, versionDevRoutes, moneyDevRoutes];
+export const devRoutes: DevRoutes[] = [accountDevRoutes, orderDevRoutes, versionDevRoutes, moneyDevRoutes, messageDevRoutes, merchantDevRoutes];
 
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
   if (!ctx.settings.dev) return;

@@ -210,6 +210,74 @@ export interface InviteQrRecord {
   invite_url: string;
 }
 
+/** What a notice is: the messages tab lists system notices, the Mine tab management and penalty notices. */
+export const NOTICE_KINDS = ['system', 'management', 'penalty'] as const;
+export type NoticeKind = (typeof NOTICE_KINDS)[number];
+
+/** One notice as the lists show it. */
+export interface NoticeRecord {
+  id: Id;
+  kind: NoticeKind;
+  /** The title. */
+  name: string;
+  /** The beginning of the content as plain text. */
+  summary: string;
+  /** When it was published, "YYYY-MM-DD HH:mm:ss". */
+  createtime: string;
+  /** When it was last changed, a display text. */
+  updatetime: string;
+  /** 1 once this technician has opened it. */
+  is_read: number;
+}
+
+/** One notice opened: the record with its rich-text content; opening it marks it read. */
+export interface NoticeDetails extends NoticeRecord {
+  content: string;
+  /** How many notices of its kind are still unread after this one. */
+  unread: number;
+}
+
+/** `result` of the notice summary of the messages tab. */
+export interface NoticeSummary {
+  /** The system notices, newest first. */
+  gl: NoticeRecord[];
+  /** Unread system notices. */
+  count: number | string;
+}
+
+/** `result` of the Mine tab's notice counts: unread management (`glnew`) and penalty (`cfnew`) notices. */
+export interface NoticeCounts {
+  glnew: number | string;
+  cfnew: number | string;
+}
+
+/** One message of the technician's customer-service thread. */
+export interface ChatMessage {
+  id: Id;
+  /** The key the app gave the message when it sent it; empty for staff answers. */
+  client_id: string;
+  from: 'technician' | 'staff';
+  content: string;
+  /** Stored path of a picture; empty for a text. */
+  image: string;
+  /** The picture's address to display; empty for a text. */
+  image_url: string;
+  createtime: string;
+}
+
+/** `result` of a page of the thread, oldest first. */
+export interface ChatPage {
+  list: ChatMessage[];
+  /** Older messages than the first of `list` exist. */
+  more: boolean;
+}
+
+/** `result` of the merchant-binding query; `store_id` 0 when none is bound. */
+export interface ShopBinding {
+  store_id: Id;
+  store_name: string;
+}
+
 interface Operation<S extends FieldSpecs, R> {
   fields: S;
   /** The operation carries `id` and `token` and answers only a valid login. */
@@ -235,6 +303,9 @@ const pageNo = int(1, 100000);
 const money = text(20);
 /** One per submission intent; a repeat of a booked one answers its first reply. */
 const idempotencyKey = text(64);
+
+/** Longest text message of the customer-service chat. */
+export const CHAT_TEXT_MAX = 500;
 
 /** Fields of the operations that act for the logged-in technician. */
 const asTechnician = { id, ji_id: techId, token };
@@ -300,6 +371,26 @@ export const operations = {
   '/api/Helplist/business_agreement': op<AgreementRecord>()({ type: int(1, 9) }),
   '/api/Helplist/get_article_detailscontent': op<Article>()({ ids: int(1, 1000000) }),
   '/api/Helplist/settle_in': op<AgreementRecord>()({ type: int(1, 9) }),
+
+  // Notices
+  '/api/Artificer/news_technician_index': op<NoticeSummary>()({ id, token, technician_id: optional(techId) }),
+  '/api/Artificer/new_notice': op<NoticeCounts>()({ id, token, technician_id: optional(techId) }),
+  '/api/Artificer/notice_list': op<NoticeRecord[]>()({ id, token, kind: text(16), page: int(1, 100000) }),
+  '/api/Artificer/notice_detail': op<NoticeDetails>()({ id, token, notice_id: text(20) }),
+
+  // Customer-service chat: the technician's own thread
+  '/api/Kefu/messages': op<ChatPage>()({ id, token, after: optional(int(0)), before: optional(int(0)) }),
+  '/api/Kefu/send': op<ChatMessage>()({ id, token, client_id: text(64), content: optional(text(CHAT_TEXT_MAX)), image: optional(text(200)) }),
+
+  // Merchant binding
+  '/api/Gift/ckeck_shop': op<ShopBinding>()({ id, token, technician_id: optional(techId) }),
+  '/api/Gift/bind_shop': op<ShopBinding>()({ id, token, technician_id: optional(techId), code: text(32) }),
+
+  // Account: logout, password and phone-number changes
+  '/api/Account/logout': op<string>()({ id: optional(id), token: optional(token) }, { auth: false }),
+  '/api/Account/change_password': op<string>()({ id, token, old_password: optional(text(64)), code: optional(text(16)), password: text(64) }),
+  '/api/Account/check_old_mobile': op<{ ticket: string }>()({ id, token, code: text(16) }),
+  '/api/Account/change_mobile': op<{ mobile: string }>()({ id, token, ticket: text(128), mobile, code: text(16) }),
 } as const;
 
 export type Operations = typeof operations;

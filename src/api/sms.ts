@@ -3,7 +3,7 @@
 import type { PageContext } from '../shell/context';
 
 /** What a code is for; the backend checks the code against it. */
-export type SmsEvent = 'login' | 'register' | 'forget';
+export type SmsEvent = 'login' | 'register' | 'forget' | 'changepwd' | 'changemobile' | 'newmobile';
 
 export const SMS_SENT_TEXT = '验证码发送成功';
 export const RESEND_GUARD_TEXT = '请不要重复发送';

@@ -1,0 +1,50 @@
+// /dev/ routes for the platform's staff: publish a notice to one technician or to
+// everyone, read a technician's customer-service thread and answer it.
+
+import { NOTICE_KINDS } from '../../src/api/operations';
+import { userByMobile } from '../db/core';
+import { isNoticeKind, publishNotice } from '../db/notices';
+import { addMessage, readThread, toChatMessage } from '../db/chat';
+import { addressOnOrigin } from '../uploads';
+import type { DevRoutes } from './index';
+
+const bodyOf = (body: unknown): Record<string, unknown> => (typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {});
+const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
+
+export const messageDevRoutes: DevRoutes = (app, ctx) => {
+  const { db } = ctx;
+
+  /** { kind?: system | management | penalty, title, content, mobile? } → { id }; without mobile the notice is for everyone. */
+  app.post('/dev/notices', (request, reply) => {
+    const { kind = 'system', title, content, mobile } = bodyOf(request.body);
+    if (typeof kind !== 'string' || !isNoticeKind(kind)) return reply.status(400).send({ error: `kind must be one of ${NOTICE_KINDS.join(', ')}` });
+    if (!isText(title, 100) || title.trim() === '') return reply.status(400).send({ error: 'title must be text of 1 to 100 characters' });
+    if (!isText(content, 20000)) return reply.status(400).send({ error: 'content must be text' });
+    let targetUserId: number | undefined;
+    if (mobile !== undefined) {
+      const user = typeof mobile === 'string' ? userByMobile(db, mobile) : undefined;
+      if (!user) return reply.status(400).send({ error: 'unknown mobile' });
+      targetUserId = user.id;
+    }
+    return { id: publishNotice(db, { kind, name: title.trim(), content, targetUserId }, ctx.now()) };
+  });
+
+  /** ?mobile → the newest page of the technician's thread, as the staff see it. */
+  app.get('/dev/chat', (request, reply) => {
+    const { mobile } = request.query as Record<string, string | undefined>;
+    const user = mobile ? userByMobile(db, mobile) : undefined;
+    if (!user) return reply.status(400).send({ error: 'unknown mobile' });
+    const { rows } = readThread(db, user.id);
+    return { list: rows.map((row) => toChatMessage(row, (path) => addressOnOrigin(request, path))) };
+  });
+
+  /** { mobile, content } → the staff's answer, stored in the technician's thread. */
+  app.post('/dev/chat', (request, reply) => {
+    const { mobile, content } = bodyOf(request.body);
+    const user = typeof mobile === 'string' ? userByMobile(db, mobile) : undefined;
+    if (!user) return reply.status(400).send({ error: 'unknown mobile' });
+    if (!isText(content, 2000) || content.trim() === '') return reply.status(400).send({ error: 'content must be text of 1 to 2000 characters' });
+    const row = addMessage(db, user.id, { from: 'staff', content: content.trim() }, ctx.now());
+    return toChatMessage(row, (path) => addressOnOrigin(request, path));
+  });
+};
