@@ -145,6 +145,9 @@ export const manifest: ArtEntry[] = [
   // Merchant binding.
   picture('sucess-bird-img', SPOT),
 
+  // About.
+  picture('about-qrcode', SPOT),
+
   // The installable app's icons.
   { out: 'icons/icon-192.png', src: 'icons/app-icon.svg', width: 192 },
   { out: 'icons/icon-512.png', src: 'icons/app-icon.svg', width: 512 },

@@ -12,6 +12,7 @@ import { createNavigator } from './shell/navigator';
 import { pages, tabs } from './shell/pages';
 import { createAppContext, openFirstPage } from './shell/launch';
 import { CONTEXT_KEY, NAVIGATOR_KEY } from './shell/usePage';
+import { survivesCacheClearing } from './store/login';
 
 const browserHistory = createBrowserHistory();
 // The navigator is the platform's page stack, and it quits and logs through the
@@ -25,7 +26,7 @@ const pageStack = createNavigator({
   quit: () => platform.runtime.quit(),
   log: (...args) => platform.log(...args),
 });
-const platform = createBrowserPlatform({ pages: pageStack, config });
+const platform = createBrowserPlatform({ pages: pageStack, config, keepStorageKey: survivesCacheClearing });
 
 const pinia = createPinia();
 const ctx = createAppContext(platform, config, pinia);

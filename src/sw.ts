@@ -2,11 +2,12 @@
 // the build from its install on (also of the chunks loaded only on first use: toasts,
 // dialogs, sheets, screens), so that a network that drops after start does not take
 // them away. It serves the files of an installed update before those, so that the
-// restart after an update runs the new build; everything else goes to the network as
-// usual. It also brings the app forward when a new-order notification is tapped.
+// restart after an update runs the new build. It keeps the uploaded pictures it has
+// shown (the clearable picture cache); everything else goes to the network as usual.
+// It also brings the app forward when a new-order notification is tapped.
 
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
-import { findUpdatedFile, isAppFileRequest } from './platform/browser/updateCache';
+import { cachedPicture, findUpdatedFile, isAppFileRequest, isPictureRequest } from './platform/browser/updateCache';
 
 // Only what this worker uses of its global scope (the app's type library is the page's).
 interface WorkerEvent extends Event {
@@ -50,7 +51,12 @@ worker.addEventListener('fetch', (event) => {
   // Ranged requests (sound, video) are left to the network, which answers them properly.
   if (request.method !== 'GET' || request.headers.has('range')) return;
   const scope = worker.registration.scope;
-  if (!isAppFileRequest(new URL(request.url), scope)) return;
+  const url = new URL(request.url);
+  if (isPictureRequest(url, scope)) {
+    event.respondWith(cachedPicture(caches, request, (r) => fetch(r)).catch(() => fetch(request)));
+    return;
+  }
+  if (!isAppFileRequest(url, scope)) return;
   event.respondWith(
     findUpdatedFile(caches, scope, request)
       .catch(() => undefined)

@@ -212,6 +212,18 @@ export interface MediaService {
   saveImageToAlbum(url: string): Promise<boolean>;
 }
 
+/** Reading a QR code through the camera. */
+export interface ScannerService {
+  /** True when this phone can take a picture and read a QR code from it. */
+  canScan(): boolean;
+  /**
+   * Opens the camera and reads the QR code of the picture taken: its text, or null when
+   * the picture shows none that can be read. Rejects with `{ errMsg }`: one that ends in
+   * "cancel" when the technician took no picture, another when the reading failed.
+   */
+  scanQrCode(): Promise<string | null>;
+}
+
 export type PaymentChannel = 'wxpay' | 'alipay' | 'appleiap';
 
 export interface PaymentRequest {
@@ -314,6 +326,7 @@ export interface Platform {
   browser: BrowserService;
   audio: AudioService;
   media: MediaService;
+  scanner: ScannerService;
   payment: PaymentService;
   runtime: AppRuntime;
   events: EventBus;

@@ -3,6 +3,7 @@
 import type { Api } from '../api';
 import type { Platform } from '../platform/types';
 import type { LoginStore } from '../store/login';
+import type { NoticesStore } from '../store/notices';
 import type { AppConfig } from '../config';
 import type { PageLogic } from './types';
 
@@ -16,6 +17,8 @@ export interface HeaderMetrics {
 export interface PageContext {
   api: Api;
   store: LoginStore;
+  /** Unread notice counts (the tab bar's badge, the Mine tab's tiles). */
+  notices: NoticesStore;
   platform: Platform;
   config: AppConfig;
   header: HeaderMetrics;

@@ -6,6 +6,7 @@ import { createApi } from '../api';
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { createLoginStore } from '../store/login';
+import { createNoticesStore } from '../store/notices';
 import { headerMetrics, type PageContext } from './context';
 import type { Navigator } from './navigator';
 import { ENTRY_PAGE } from './pages';
@@ -20,7 +21,7 @@ export function createAppContext(platform: Platform, config: AppConfig, pinia: P
   const system = platform.runtime.systemInfo();
   const header = headerMetrics(system.platform, system.statusBarHeight);
   platform.runtime.lockOrientation('portrait-primary');
-  return { api, store, platform, config, header };
+  return { api, store, notices: createNoticesStore(pinia), platform, config, header };
 }
 
 /**

@@ -32,6 +32,9 @@ export const tabs: readonly TabItem[] = [
   { text: '我的', pagePath: 'pages/technician/technician', iconPath: '/static/shouye-icon-wode.png', selectedIconPath: '/static/20201118163323.png' },
 ];
 
+/** The tab whose item shows the unread notices. */
+export const MESSAGES_TAB = 'pages/technician/technicianInfo';
+
 const own: PageStyle = { customHeader: true };
 const bare: PageStyle = { noTitleBar: true };
 const noBack: PageStyle = { noBackButton: true };
@@ -57,7 +60,7 @@ const table: [string, string, PageStyle?][] = [
   ['pages/order/order', '我的订单', { ...refresh, noBounce: true }],
   ['pages/order/orderDetail', '', { ...own, ...bare, ...fromBottom, noBounce: true }],
   ['pages/order/createOrder', '提交订单', { titleTextColor: '#FFFFFF', titleBackground: '#5EDFFF' }],
-  ['pages/notice/notice', '通知'],
+  ['pages/notice/notice', '通知', refresh],
   ['pages/public/webview', '物流', refresh],
   ['pages/order/refund', '申请售后', refresh],
   ['pages/order/delivery', '运费模板'],

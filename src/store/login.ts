@@ -20,7 +20,18 @@ export const StorageKeys = {
   text: 'text',
   UserInfo: 'UserInfo',
   tbIndex: 'tbIndex',
+  /** Customer-service messages not yet sent, per user: `chatOutbox:<user id>`. */
+  chatOutbox: 'chatOutbox',
 } as const;
+
+/**
+ * Keys that clearing the app's cache leaves: the login, the installation's first-start
+ * flags (also per account) and messages not yet sent. Everything else is cache.
+ */
+export function survivesCacheClearing(key: string): boolean {
+  if (key === LOGIN_KEY || key === StorageKeys.nofirst) return true;
+  return [StorageKeys.issuccessful, StorageKeys.chatOutbox].some((kept) => key.startsWith(kept));
+}
 
 interface PersistedLogin {
   hasLogin: boolean;

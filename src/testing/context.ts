@@ -4,6 +4,7 @@ import { createPinia } from 'pinia';
 import { createApi } from '../api';
 import type { LoginRecord } from '../api/operations';
 import { createLoginStore } from '../store/login';
+import { createNoticesStore } from '../store/notices';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { headerMetrics, type PageContext } from '../shell/context';
 import { config } from '../config';
@@ -22,18 +23,20 @@ export interface TestContextOptions extends FakePlatformOptions {
 
 export function createTestContext(opts: TestContextOptions = {}) {
   const fake = createFakePlatform({ baseUrl: BASE_URL, ...opts });
-  const store = createLoginStore(createPinia(), fake.platform.storage);
+  const pinia = createPinia();
+  const store = createLoginStore(pinia, fake.platform.storage);
   if (opts.login) store.login(opts.login);
   const api = createApi(fake.platform, store, { baseUrl: BASE_URL, requestTimeoutMs: 5000, networkTimeoutMs: 60000 });
   const system = fake.platform.runtime.systemInfo();
   const ctx: PageContext = {
     api,
     store,
+    notices: createNoticesStore(pinia),
     platform: fake.platform,
     config: { ...config, baseUrl: BASE_URL },
     header: headerMetrics(system.platform, system.statusBarHeight),
   };
-  return { ctx, fake, api, store, backend: fake.backend, ui: fake.ui, pages: fake.pages };
+  return { ctx, fake, api, store, notices: ctx.notices, backend: fake.backend, ui: fake.ui, pages: fake.pages };
 }
 
 /** Lets pending promise callbacks run (replies, awaited dialogs). */

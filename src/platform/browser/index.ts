@@ -11,6 +11,7 @@ import { createLocation } from './location';
 import { createBrowser, createClipboard, createMaps, createPhone } from './links';
 import { createAudio } from './audio';
 import { createMedia } from './media';
+import { createScanner } from './scanner';
 import { createSandboxPaymentProvider, type PaymentProvider } from './payment';
 import { createRuntime } from './runtime';
 import { createEvents } from './events';
@@ -21,6 +22,8 @@ export interface BrowserPlatformOptions {
   config: AppConfig;
   /** The payment channels; the sandbox provider unless a wrapper supplies native ones. */
   payment?: PaymentProvider;
+  /** Local storage keys that clearing the cache leaves (the login, first-start flags). */
+  keepStorageKey(key: string): boolean;
 }
 
 export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
@@ -45,8 +48,9 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     browser,
     audio: createAudio(log),
     media: createMedia(log),
+    scanner: createScanner(log),
     payment: opts.payment ?? createSandboxPaymentProvider(),
-    runtime: createRuntime({ config, ui, log }),
+    runtime: createRuntime({ config, ui, log, storage: { backing: localStorage, keep: opts.keepStorageKey } }),
     events: createEvents(),
     extras: createExtras(log),
     log,

@@ -115,3 +115,26 @@ describe('createRuntime', () => {
     expect(installUpdate).toHaveBeenCalledWith('blob:package');
   });
 });
+
+describe('local storage in the cache', () => {
+  afterEach(() => localStorage.clear());
+
+  it('counts and clears every key but the kept ones', async () => {
+    stubCaches({ images: { 'https://app.test/a.png': 'x'.repeat(100) } });
+    localStorage.setItem('loginState', JSON.stringify({ hasLogin: true }));
+    localStorage.setItem('nofirst', 'true');
+    localStorage.setItem('arr', '"abc"');
+    localStorage.setItem('网址', '"值"');
+    const rt = createRuntime({
+      config,
+      ui: createFakePlatform().platform.ui,
+      log: () => {},
+      storage: { backing: localStorage, keep: (key) => key === 'loginState' || key === 'nofirst' },
+    });
+    // 100 picture bytes; "arr" + '"abc"' is 8 bytes; "网址" + '"值"' is 6 + 5 bytes as UTF-8.
+    expect(await rt.cacheSize()).toBe(100 + 8 + 11);
+    await rt.clearCache();
+    expect(Object.keys(localStorage).sort()).toEqual(['loginState', 'nofirst']);
+    expect(await rt.cacheSize()).toBe(0);
+  });
+});

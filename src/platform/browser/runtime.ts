@@ -1,5 +1,7 @@
 // The app runtime in a browser: system facts, the app's version, downloads, install
-// of an update package, restart, quit and the clearable cache.
+// of an update package, restart, quit and the clearable cache: finished downloads,
+// Cache Storage other than the app's own files (pictures), and local storage but the
+// keys that must survive.
 
 import type { AppConfig } from '../../config';
 import type { AppRuntime, PlatformName, SystemInfo, UiService } from '../types';
@@ -51,13 +53,39 @@ async function clearableCaches(): Promise<string[]> {
   return (await caches.keys()).filter((name) => !isAppFilesCache(name));
 }
 
+/** The app's local storage as part of its cache: every key but those `keep` names. */
+export interface ClearableStorage {
+  backing: Storage;
+  keep(key: string): boolean;
+}
+
+function clearableKeys(storage: ClearableStorage | undefined): string[] {
+  if (!storage) return [];
+  try {
+    return Object.keys(storage.backing).filter((key) => !storage.keep(key));
+  } catch {
+    return [];
+  }
+}
+
+/** Bytes of the key and value as UTF-8. */
+function storedBytes(storage: ClearableStorage, key: string): number {
+  try {
+    return new Blob([key, storage.backing.getItem(key) ?? '']).size;
+  } catch {
+    return 0;
+  }
+}
+
 export interface RuntimeEnv {
   config: AppConfig;
   ui: UiService;
   log: Log;
+  /** Local storage counted and cleared with the cache. */
+  storage?: ClearableStorage;
 }
 
-export function createRuntime({ config, ui, log }: RuntimeEnv): AppRuntime {
+export function createRuntime({ config, ui, log, storage }: RuntimeEnv): AppRuntime {
   // Finished downloads live in memory until the cache is cleared.
   const downloads = new Map<string, number>();
 
@@ -110,6 +138,7 @@ export function createRuntime({ config, ui, log }: RuntimeEnv): AppRuntime {
     async cacheSize() {
       let bytes = 0;
       for (const size of downloads.values()) bytes += size;
+      for (const key of clearableKeys(storage)) bytes += storedBytes(storage!, key);
       for (const name of await clearableCaches()) {
         const cache = await caches.open(name);
         for (const request of await cache.keys()) {
@@ -123,6 +152,7 @@ export function createRuntime({ config, ui, log }: RuntimeEnv): AppRuntime {
     async clearCache() {
       for (const name of downloads.keys()) URL.revokeObjectURL(name);
       downloads.clear();
+      for (const key of clearableKeys(storage)) storage!.backing.removeItem(key);
       for (const name of await clearableCaches()) {
         await caches.delete(name).catch((e: unknown) => log('cache delete failed', name, e));
       }

@@ -14,6 +14,25 @@ export interface ActiveUpdate {
   version: string;
 }
 
+/** Uploaded pictures the app has shown, kept for the next time; cleared with the app's cache. */
+export const PICTURES_CACHE = 'movra-pictures';
+
+/** A same-origin request for an uploaded picture (stored under generated names, so never changed). */
+export function isPictureRequest(url: URL, scope: string): boolean {
+  const base = new URL(scope);
+  return url.origin === base.origin && url.pathname.startsWith(`${base.pathname}uploads/`);
+}
+
+/** The kept copy of a picture, else the network's, kept when it is whole. */
+export async function cachedPicture(storage: CacheStorage, request: Request, network: (r: Request) => Promise<Response>): Promise<Response> {
+  const cache = await storage.open(PICTURES_CACHE);
+  const kept = await cache.match(request);
+  if (kept) return kept;
+  const response = await network(request);
+  if (response.status === 200) await cache.put(request, response.clone()).catch(() => undefined);
+  return response;
+}
+
 /** Paths of the backend on the same origin: never app files. */
 const BACKEND_PREFIXES = ['api/', 'uploads/', 'update/', 'dev/'];
 

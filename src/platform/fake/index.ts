@@ -386,6 +386,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     /** The next image pick: files, or null for a cancel. */
     nextImages: null as PickedFile[] | null,
     nextVideo: null as PickedFile | null,
+    canScan: true,
+    /** What the next scan reads: a text, null for a picture without a code, or an `{ errMsg }` it fails with. */
+    nextScan: { errMsg: 'chooseImage:fail cancel' } as string | null | { errMsg: string },
     installFailure: null as InstallFailure | null,
     audioUnlocked: true,
     hidden: false,
@@ -465,6 +468,15 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       },
       previewImage: () => {},
       saveImageToAlbum: async () => true,
+    },
+    scanner: {
+      canScan: () => state.canScan,
+      async scanQrCode() {
+        const next = state.nextScan;
+        state.nextScan = { errMsg: 'chooseImage:fail cancel' };
+        if (next !== null && typeof next === 'object') throw next;
+        return next;
+      },
     },
     payment: {
       channels: () => ['wxpay', 'alipay'],
