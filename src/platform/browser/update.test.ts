@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installUpdate, isSafePackagePath, type InstallEnv, type UpdatePackage } from './update';
-import { findUpdatedFile, isAppFileRequest, readActiveUpdate, UPDATE_META_CACHE } from './updateCache';
+import { cachedPicture, findUpdatedFile, isAppFileRequest, isPictureRequest, PICTURES_CACHE, readActiveUpdate, UPDATE_META_CACHE } from './updateCache';
 
 const SCOPE = 'https://app.test/';
 
@@ -190,5 +190,35 @@ describe('what the service worker serves', () => {
     ['', false],
   ])('package path %j is safe: %s', (path, safe) => {
     expect(isSafePackagePath(path)).toBe(safe);
+  });
+});
+
+describe('picture cache', () => {
+  it.each([
+    ['https://app.test/uploads/20260310/a.png', true],
+    ['https://app.test/uploads/', true],
+    ['https://app.test/static/banner1.png', false],
+    ['https://other.test/uploads/20260310/a.png', false],
+    ['https://app.test/api/uploads/x', false],
+  ])('%s is an uploaded picture: %s', (url, picture) => {
+    expect(isPictureRequest(new URL(url), SCOPE)).toBe(picture);
+  });
+
+  it('keeps a whole picture and serves it from then on; a failed answer is not kept', async () => {
+    const storage = new MemoryCacheStorage();
+    let calls = 0;
+    const network = async (r: Request) => {
+      calls++;
+      return r.url.endsWith('missing.png') ? new Response('nope', { status: 404 }) : new Response('png-bytes', { status: 200 });
+    };
+    const cache = storage as unknown as CacheStorage;
+    const request = new Request('https://app.test/uploads/20260310/a.png');
+    expect(await (await cachedPicture(cache, request, network)).text()).toBe('png-bytes');
+    expect(await (await cachedPicture(cache, request, network)).text()).toBe('png-bytes');
+    expect(calls).toBe(1);
+
+    const missing = new Request('https://app.test/uploads/20260310/missing.png');
+    expect((await cachedPicture(cache, missing, network)).status).toBe(404);
+    expect([...(await storage.open(PICTURES_CACHE)).entries.keys()]).toEqual([request.url]);
   });
 });

@@ -26,10 +26,10 @@ export function isPictureRequest(url: URL, scope: string): boolean {
 /** The kept copy of a picture, else the network's, kept when it is whole. */
 export async function cachedPicture(storage: CacheStorage, request: Request, network: (r: Request) => Promise<Response>): Promise<Response> {
   const cache = await storage.open(PICTURES_CACHE);
-  const kept = await cache.match(request);
+  const kept = await cache.match(request.url);
   if (kept) return kept;
   const response = await network(request);
-  if (response.status === 200) await cache.put(request, response.clone()).catch(() => undefined);
+  if (response.status === 200) await cache.put(request.url, response.clone()).catch(() => undefined);
   return response;
 }
 
