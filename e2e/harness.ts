@@ -3,7 +3,7 @@
 
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../server/main';
@@ -235,4 +235,27 @@ export async function toastsGone(page: Page, timeoutMs = 5000): Promise<void> {
     if (Date.now() > deadline) throw new Error('a toast stayed on screen');
     await page.waitForTimeout(100);
   }
+}
+
+/** Waits until the app's address is `address` (e.g. `/pages/public/login`). */
+export async function waitForAddress(page: Page, address: string): Promise<void> {
+  await page.waitForURL((url) => decodeURIComponent(url.hash.replace(/^#/, '')) === address);
+}
+
+/** Waits for a toast with the text. */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await toastWith(page, text).waitFor({ state: 'visible' });
+}
+
+/** Opens a registered page on top of the current one, as an address typed into the browser does. */
+export async function openOnTop(page: Page, path: string): Promise<void> {
+  await page.evaluate((address) => (location.hash = `#/${address}`), path);
+}
+
+const screenshotDir = join(root, 'e2e', 'screenshots');
+
+/** A screenshot under e2e/screenshots/<name>.png, taken without animations. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`), animations: 'disabled' });
 }

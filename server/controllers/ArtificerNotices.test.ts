@@ -127,6 +127,7 @@ describe('/dev/notices', () => {
 describe('summaries', () => {
   it.each([
     ['<p>a <b>b</b></p><script>alert(1)</script>', 'a b'],
+    ['<p>额外<strong>奖励</strong>，节后发放</p><p>第二段</p>', '额外奖励，节后发放 第二段'],
     ['<p>&lt;img&gt; &amp; more</p>', '<img> & more'],
     ['', ''],
     ['字'.repeat(70), `${'字'.repeat(60)}…`],

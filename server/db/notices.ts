@@ -30,8 +30,10 @@ const timeText = (ms: number) => formatDate(ms, 'YYYY-MM-DD HH:mm:ss');
 /** The content without its markup, for one line under the title. Only ever shown as text. */
 export function summaryOf(content: string, length = SUMMARY_LENGTH): string {
   const text = content
-    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
-    .replace(/<[^>]*>/g, ' ')
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '')
+    // Paragraphs and lines part words; inline markup (bold, links) does not.
+    .replace(/<br\s*\/?>|<\/(p|div|li|h[1-6]|tr)\s*>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
     .replace(/&nbsp;/g, ' ')
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')
@@ -129,6 +131,13 @@ export function openNotice(db: Db, userId: number, noticeId: number, now = Date.
   if (!row) return undefined;
   db.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)').run(row.id, userId, timeText(now));
   return { ...toRecord(row), is_read: 1, content: row.content, unread: unreadCount(db, userId, row.kind) };
+}
+
+export function clearNotices(db: Db): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM notice_reads').run();
+    db.prepare('DELETE FROM notices').run();
+  })();
 }
 
 function seedNotices(db: Db, now: number) {

@@ -3,7 +3,7 @@
 
 import { NOTICE_KINDS } from '../../src/api/operations';
 import { userByMobile } from '../db/core';
-import { isNoticeKind, publishNotice } from '../db/notices';
+import { clearNotices, isNoticeKind, publishNotice } from '../db/notices';
 import { addMessage, readThread, toChatMessage } from '../db/chat';
 import { addressOnOrigin } from '../uploads';
 import type { DevRoutes } from './index';
@@ -27,6 +27,12 @@ export const messageDevRoutes: DevRoutes = (app, ctx) => {
       targetUserId = user.id;
     }
     return { id: publishNotice(db, { kind, name: title.trim(), content, targetUserId }, ctx.now()) };
+  });
+
+  /** Removes every notice (and who read it): a demo or test starts from an empty list. */
+  app.post('/dev/notices/clear', () => {
+    clearNotices(db);
+    return { ok: true };
   });
 
   /** ?mobile → the newest page of the technician's thread, as the staff see it. */
