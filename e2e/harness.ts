@@ -259,3 +259,13 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`), animations: 'disabled' });
 }
+
+let accountSeq = 0;
+
+/** A fresh admitted technician with service items (so the hall asks nothing), on duty; its phone number. */
+export async function newTechnician(stack: Stack): Promise<string> {
+  const mobile = `137${String(process.pid % 10000).padStart(4, '0')}${String(++accountSeq).padStart(4, '0')}`;
+  await stack.dev('account', { mobile, apply_status: 7 });
+  await stack.dev('projects', { mobile, has: true });
+  return mobile;
+}

@@ -5,8 +5,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginAs, openOnTop, pageFrame, screenshot, startStack, waitForToast, type Phone, type Stack } from './harness';
-import { hourMinute } from '../src/pages/technician/technicianInfo';
+import { loginAs, newTechnician, openOnTop, pageFrame, screenshot, startStack, waitForToast, type Phone, type Stack } from './harness';
 
 const INFO = 'pages/technician/technicianInfo';
 const LIST = 'pages/notice/notice';
@@ -16,7 +15,6 @@ const PICTURE = resolve(import.meta.dirname, '..', 'public', 'static', 'banner2.
 
 let stack: Stack;
 const phones: Phone[] = [];
-let seq = 0;
 
 beforeAll(async () => {
   stack = await startStack();
@@ -26,13 +24,6 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** A fresh admitted technician with service items, so the hall asks nothing of them. */
-async function technician(): Promise<string> {
-  const mobile = `1370000${String(++seq).padStart(4, '0')}`;
-  await stack.dev('account', { mobile, apply_status: 7 });
-  await stack.dev('projects', { mobile, has: true });
-  return mobile;
-}
 
 async function phoneAt(mobile: string, path: string): Promise<Page> {
   const phone = await loginAs(stack.url, mobile, { path: `#/${path}` });
@@ -54,7 +45,7 @@ async function listed(mobile: string, id: number): Promise<{ createtime: string 
 
 describe('system notices', () => {
   it('a published notice shows on the tab with its time and badge, opens in the list and details, and the badge falls', async () => {
-    const mobile = await technician();
+    const mobile = await newTechnician(stack);
     const page = await phoneAt(mobile, INFO);
     const info = pageFrame(page, INFO);
     const row = info.locator('[data-test="row-notices"]');
@@ -76,7 +67,9 @@ describe('system notices', () => {
     await expect.poll(() => row.locator('[data-test="notice-badge"]').textContent()).toBe('4');
     await expect.poll(() => tabBadge.textContent()).toBe('4');
     await expect.poll(() => row.locator('.inbox-line').textContent()).toBe('今晚22:00起系统维护，期间暂停派单，请提前安排好手头的订单');
-    expect(await row.locator('.inbox-time').textContent()).toBe(hourMinute(createtime));
+    // The hour and minute the backend wrote, without leading zeros, whatever the phone's zone.
+    const [, hour, minute] = /(\d{2}):(\d{2}):\d{2}$/.exec(createtime)!;
+    expect(await row.locator('.inbox-time').textContent()).toBe(`${Number(hour)}:${Number(minute)}`);
     // The long title stays on one line.
     const line = await row.locator('.inbox-line').evaluate((el) => ({ height: el.clientHeight, scroll: el.scrollWidth, width: el.clientWidth }));
     expect(line.scroll).toBeGreaterThan(line.width);
@@ -106,7 +99,7 @@ describe('system notices', () => {
   });
 
   it('the list that cannot be fetched says so, and one that is empty says that', async () => {
-    const mobile = await technician();
+    const mobile = await newTechnician(stack);
     const page = await phoneAt(mobile, INFO);
     await pageFrame(page, INFO).locator('[data-test="notice-badge"]').waitFor();
     // Once on screen, the list's code is loaded: it opens offline too.
@@ -137,7 +130,7 @@ describe('system notices', () => {
 
 describe('customer-service chat', () => {
   it('sends, keeps a message sent offline with a retry and sends it once back online; a staff answer arrives within one poll', async () => {
-    const mobile = await technician();
+    const mobile = await newTechnician(stack);
     const page = await phoneAt(mobile, INFO);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
     await pageFrame(page, INFO).locator('[data-test="row-service"]').click();
@@ -176,7 +169,7 @@ describe('customer-service chat', () => {
   });
 
   it('sends a picture through the upload', async () => {
-    const mobile = await technician();
+    const mobile = await newTechnician(stack);
     const page = await phoneAt(mobile, CHAT);
     const chat = pageFrame(page, CHAT);
     await chat.getByText('您好，请问有什么可以帮您？请留言，客服会尽快回复。').waitFor();

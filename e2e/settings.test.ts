@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginAs, openOnTop, pageFrame, screenshot, startStack, waitForAddress, waitForToast, type Phone, type Stack } from './harness';
+import { loginAs, newTechnician, openOnTop, pageFrame, screenshot, startStack, waitForAddress, waitForToast, type Phone, type Stack } from './harness';
 
 const HALL = 'pages/technician/technicianOrder';
 const SET = 'pages/set/set';
@@ -17,7 +17,6 @@ const BIND = 'pages/set/bindMerchant';
 
 let stack: Stack;
 const phones: Phone[] = [];
-let seq = 0;
 
 beforeAll(async () => {
   stack = await startStack();
@@ -27,13 +26,6 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** A fresh admitted technician with service items, on duty. */
-async function technician(): Promise<string> {
-  const mobile = `1371000${String(++seq).padStart(4, '0')}`;
-  await stack.dev('account', { mobile, apply_status: 7 });
-  await stack.dev('projects', { mobile, has: true });
-  return mobile;
-}
 
 /** A phone on the order hall with `path` opened on top of it. */
 async function phoneAt(mobile: string, path: string, storage: Record<string, unknown> = {}): Promise<Page> {
@@ -63,7 +55,7 @@ async function settled(page: Page): Promise<void> {
 
 describe('duty', () => {
   it('switched off in settings: the row says so, and the hall shows its overlay when its tab is tapped', async () => {
-    const mobile = await technician();
+    const mobile = await newTechnician(stack);
     const page = await phoneAt(mobile, SET);
     const set = pageFrame(page, SET);
     const row = set.locator('[data-test="row-status"]');
@@ -90,9 +82,9 @@ describe('duty', () => {
 
 describe('cache', () => {
   it('shows the size of what the app keeps, clears it, and the login stays', async () => {
-    const mobile = await technician();
+    const mobile = await newTechnician(stack);
     const page = await phoneAt(mobile, SET, { arr: 'x'.repeat(3000), text: '草稿' });
-    const size = pageFrame(page, SET).locator('[data-test="cache-size"]');
+    const size = pageFrame(page, SET).locator('[data-test="row-cache"] .settings-row__value');
     await expect.poll(() => size.textContent()).toMatch(/^\d+(\.\d+)?KB$/);
     const before = parseFloat((await size.textContent()) ?? '0');
     expect(before).toBeGreaterThan(2.9);
@@ -115,21 +107,21 @@ describe('cache', () => {
     // Measured again on the next visit: still nothing, and still logged in.
     await page.goBack();
     await openOnTop(page, SET);
-    await expect.poll(() => pageFrame(page, SET).locator('[data-test="cache-size"]').textContent()).toBe('0B');
+    await expect.poll(() => pageFrame(page, SET).locator('[data-test="row-cache"] .settings-row__value').textContent()).toBe('0B');
     expect(await page.evaluate(() => localStorage.getItem('loginState'))).toContain('"hasLogin":true');
   });
 });
 
 describe('account security and logout', () => {
   it('changes the password; logout goes to the login screen without the privacy dialog; the old password is refused there', async () => {
-    const mobile = await technician();
+    const mobile = await newTechnician(stack);
     const page = await phoneAt(mobile, SET);
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('loginState'))) ?? '{}') as { userInfo: { userinfo: { id: number; token: string } } };
     const { id, token } = stored.userInfo.userinfo;
 
     await pageFrame(page, SET).getByRole('button', { name: '账号与安全' }).click();
     const security = pageFrame(page, SECURITY);
-    await expect.poll(() => security.locator('[data-test="mobile"]').textContent()).toBe(`${mobile.slice(0, 3)}****${mobile.slice(7)}`);
+    await expect.poll(() => security.locator('[data-test="mobile"] .settings-row__value').textContent()).toBe(`${mobile.slice(0, 3)}****${mobile.slice(7)}`);
     await screenshot(page, 'security');
 
     await security.getByRole('button', { name: '修改密码' }).click();
@@ -180,8 +172,8 @@ describe('account security and logout', () => {
   });
 
   it('changes the phone number with codes to the old and the new one', async () => {
-    const mobile = await technician();
-    const newMobile = `1372000${String(seq).padStart(4, '0')}`;
+    const mobile = await newTechnician(stack);
+    const newMobile = `139${mobile.slice(3)}`;
     const page = await phoneAt(mobile, SECURITY);
     const security = pageFrame(page, SECURITY);
     await security.getByRole('button', { name: '更换手机号' }).click();
@@ -205,7 +197,7 @@ describe('account security and logout', () => {
     await waitForToast(page, '手机号更换成功');
 
     await waitForAddress(page, `/${SECURITY}`);
-    await expect.poll(() => security.locator('[data-test="mobile"]').textContent()).toBe(`${newMobile.slice(0, 3)}****${newMobile.slice(7)}`);
+    await expect.poll(() => security.locator('[data-test="mobile"] .settings-row__value').textContent()).toBe(`${newMobile.slice(0, 3)}****${newMobile.slice(7)}`);
     await settled(page);
     await screenshot(page, 'security-phone-changed');
     expect((await passwordLogin(newMobile, 'movra123')).status).toBe(1);
@@ -215,7 +207,7 @@ describe('account security and logout', () => {
 
 describe('about', () => {
   it('shows the version, the contacts, and opens the user agreement and the privacy policy', async () => {
-    const mobile = await technician();
+    const mobile = await newTechnician(stack);
     const page = await phoneAt(mobile, 'pages/set/about');
     const about = pageFrame(page, 'pages/set/about');
     await expect.poll(() => about.locator('[data-test="version"]').textContent()).toBe('版本号：1.1.9');
@@ -230,16 +222,17 @@ describe('about', () => {
   });
 
   it('without the version reply the header has nothing after the colon', async () => {
-    const mobile = await technician();
+    const mobile = await newTechnician(stack);
     const phone = await loginAs(stack.url, mobile);
     phones.push(phone);
     const page = phone.page;
     await pageFrame(page, HALL).locator('.hall').waitFor();
     await page.route('**/api/Index/get_app_version', (route) => route.abort());
+    const refused = page.waitForEvent('requestfailed', (request) => request.url().includes('/api/Index/get_app_version'));
     await openOnTop(page, 'pages/set/about');
     const about = pageFrame(page, 'pages/set/about');
     await about.getByText('客服电话（每天10:00-22:00）').waitFor();
-    await page.waitForTimeout(300);
+    await refused;
     expect(await about.locator('[data-test="version"]').textContent()).toBe('版本号：');
     await settled(page);
     await screenshot(page, 'about-no-version');
@@ -248,7 +241,7 @@ describe('about', () => {
 
 describe('merchant binding', () => {
   it('a code typed by hand: an unknown one is refused, a known one binds, and a second binding is refused', async () => {
-    const mobile = await technician();
+    const mobile = await newTechnician(stack);
     const page = await phoneAt(mobile, BIND);
     const bind = pageFrame(page, BIND);
     const field = bind.getByPlaceholder('请填写商户绑定邀请码');
@@ -280,7 +273,7 @@ describe('merchant binding', () => {
   });
 
   it('a scanned QR code fills in the code', async () => {
-    const mobile = await technician();
+    const mobile = await newTechnician(stack);
     const page = await phoneAt(mobile, BIND);
     const bind = pageFrame(page, BIND);
     const picture = join(mkdtempSync(join(tmpdir(), 'movra-qr-')), 'merchant.png');
