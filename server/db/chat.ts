@@ -3,7 +3,7 @@
 
 import type { Db, DbModule } from './index';
 import type { ChatMessage } from '../../src/api/operations';
-import { formatDate } from '../../src/utils/time';
+import { timeOf } from '../time';
 import { userByMobile } from './core';
 
 /** Messages per page of history. */
@@ -23,7 +23,6 @@ interface ChatRow {
   created_at: string;
 }
 
-const timeText = (ms: number) => formatDate(ms, 'YYYY-MM-DD HH:mm:ss');
 
 export const chatModule: DbModule = {
   name: 'chat',
@@ -63,7 +62,7 @@ export function addMessage(db: Db, userId: number, message: NewMessage, now = Da
   }
   const info = db
     .prepare('INSERT INTO chat_messages (user_id, sender, client_id, content, image, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, message.from, clientId, message.content ?? '', message.image ?? '', timeText(now));
+    .run(userId, message.from, clientId, message.content ?? '', message.image ?? '', timeOf(db).text(now));
   return db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(info.lastInsertRowid) as ChatRow;
 }
 

@@ -2,7 +2,7 @@
 // merchant each technician is bound to. A technician binds once and cannot unbind here.
 
 import type { Db, DbModule } from './index';
-import { formatDate } from '../../src/utils/time';
+import { timeOf } from '../time';
 
 export interface MerchantRow {
   id: number;
@@ -49,6 +49,6 @@ export function boundMerchant(db: Db, technicianId: number): MerchantRow | undef
 export function bindMerchant(db: Db, technicianId: number, merchantId: number, now = Date.now()): boolean {
   const info = db
     .prepare('INSERT OR IGNORE INTO merchant_bindings (technician_id, merchant_id, bound_at) VALUES (?, ?, ?)')
-    .run(technicianId, merchantId, formatDate(now, 'YYYY-MM-DD HH:mm:ss'));
+    .run(technicianId, merchantId, timeOf(db).text(now));
   return info.changes === 1;
 }

@@ -3,7 +3,7 @@
 
 import type { Db, DbModule } from './index';
 import { NOTICE_KINDS, type NoticeDetails, type NoticeKind, type NoticeRecord } from '../../src/api/operations';
-import { formatDate } from '../../src/utils/time';
+import { timeOf } from '../time';
 import { userByMobile } from './core';
 
 export const NOTICE_PAGE_SIZE = 10;
@@ -25,7 +25,6 @@ interface NoticeRow {
   is_read: number;
 }
 
-const timeText = (ms: number) => formatDate(ms, 'YYYY-MM-DD HH:mm:ss');
 
 /** The content without its markup, for one line under the title. Only ever shown as text. */
 export function summaryOf(content: string, length = SUMMARY_LENGTH): string {
@@ -83,7 +82,7 @@ export interface NewNotice {
 }
 
 export function publishNotice(db: Db, notice: NewNotice, now = Date.now()): number {
-  const at = timeText(notice.at ?? now);
+  const at = timeOf(db).text(notice.at ?? now);
   const info = db
     .prepare('INSERT INTO notices (kind, target_user_id, name, summary, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(notice.kind, notice.targetUserId ?? null, notice.name, summaryOf(notice.content), notice.content, at, at);
@@ -129,7 +128,7 @@ export function openNotice(db: Db, userId: number, noticeId: number, now = Date.
       WHERE n.id = @id AND (n.target_user_id IS NULL OR n.target_user_id = @user)`)
     .get({ user: userId, id: noticeId }) as NoticeRow | undefined;
   if (!row) return undefined;
-  db.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)').run(row.id, userId, timeText(now));
+  db.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)').run(row.id, userId, timeOf(db).text(now));
   return { ...toRecord(row), is_read: 1, content: row.content, unread: unreadCount(db, userId, row.kind) };
 }
 
@@ -182,6 +181,6 @@ function seedNotices(db: Db, now: number) {
   const demo = userByMobile(db, '13800000001');
   const first = db.prepare("SELECT id FROM notices WHERE kind = 'system' ORDER BY id LIMIT 1").get() as { id: number } | undefined;
   if (demo && first) {
-    db.prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)').run(first.id, demo.id, timeText(now - 2 * day));
+    db.prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)').run(first.id, demo.id, timeOf(db).text(now - 2 * day));
   }
 }

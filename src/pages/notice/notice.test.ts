@@ -100,7 +100,7 @@ describe('notice list', () => {
   });
 
   it('gives times relative to now', () => {
-    vi.setSystemTime(new Date(2026, 2, 10, 15, 0, 0));
+    vi.setSystemTime(new Date('2026-03-10T15:00:00+08:00'));
     const t = setup();
     expect(t.page.timeOf(notice(1, { createtime: '2026-03-10 14:30:00' }))).toBe('30分钟前');
     expect(t.page.timeOf(notice(1, { createtime: '2026-02-01 09:00:00' }))).toBe('2026-02-01 ');

@@ -214,7 +214,10 @@ describe('sending fails', () => {
     });
     type(t, '收到');
     await flush(20);
+    expect(t.shown().at(-1)).toEqual(['technician', '收到', 'failed']);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     expect(t.shown().filter(([, content]) => content === '收到')).toEqual([['technician', '收到', 'sent']]);
+    expect(t.backend.sent(SEND)).toHaveLength(1);
   });
 });
 

@@ -195,11 +195,10 @@ export function createServiceChatPage(ctx: PageContext) {
     }
   }
 
-  /** After a failure: could the backend be reached at all? Then the failure was the backend's refusal. */
-  async function markFailed(item: ChatItem): Promise<void> {
+  /** A message that did not go: one that failed for want of the backend goes again once it answers. */
+  function markFailed(item: ChatItem, reachable: boolean): void {
     item.state = 'failed';
     arrange();
-    const reachable = await fetchNewer();
     unreachable = !reachable;
     if (!reachable && pending.includes(item)) waitingForNetwork.add(item.key);
   }
@@ -218,7 +217,12 @@ export function createServiceChatPage(ctx: PageContext) {
     const file = pictures.get(item.key);
     if (file && !item.image) {
       const stored = await uploadImageResult(api.uploadDeps, file);
-      if (!stored) return markFailed(item);
+      if (!stored) {
+        markFailed(item, true);
+        // An upload does not say why it failed: a failing fetch says the backend is out of reach.
+        if (!(await fetchNewer())) markFailed(item, false);
+        return;
+      }
       item.image = stored.url;
       item.imageUrl = stored.fullurl || item.imageUrl;
       pictures.delete(item.key);
@@ -231,7 +235,10 @@ export function createServiceChatPage(ctx: PageContext) {
       ...(item.image ? { image: item.image } : {}),
     });
     if (unloaded) return;
-    if (!reply || Number(reply.status) !== 1 || typeof reply.result !== 'object' || reply.result === null) return markFailed(item);
+    if (!reply || Number(reply.status) !== 1 || typeof reply.result !== 'object' || reply.result === null) {
+      markFailed(item, api.connectivity.reachable);
+      return;
+    }
     merge([reply.result]);
   }
 
