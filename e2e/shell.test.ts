@@ -59,7 +59,7 @@ describe('app shell', () => {
     ]) {
       await page.locator('.tab-bar__item', { hasText: text }).click();
       await onPage(page, path);
-      await expect(page.locator('.tab-bar__item--selected').textContent()).resolves.toBe(text);
+      await expect(page.locator('.tab-bar__item--selected .tab-bar__text').textContent()).resolves.toBe(text);
     }
     // The order hall's page is the one built at launch, not a new one.
     expect(await hall!.evaluate((el) => el.isConnected)).toBe(true);
