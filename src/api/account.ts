@@ -60,6 +60,8 @@ export function acceptLogin(ctx: PageContext, reply: Envelope<LoginRecord> | fal
     return false;
   }
   ctx.store.login(reply.result);
+  // Counts of whoever was logged in before must not show for this login.
+  ctx.notices.reset();
   return true;
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, technicianLogin } from '../testing/context';
 import { LOGIN_KEY } from '../store/login';
 import { logOut } from './session';
+import { acceptLogin } from './account';
 
 const LOGOUT = '/api/Account/logout';
 
@@ -46,5 +47,13 @@ describe('logOut', () => {
     expect(await logOut(t.ctx)).toBe(true);
     expect(t.backend.requests).toEqual([]);
     expect(t.pages.last()?.url).toBe('/pages/public/login');
+  });
+});
+
+describe('a new login', () => {
+  it('starts without the unread counts of whoever was logged in before', () => {
+    const t = setup();
+    expect(acceptLogin(t.ctx, { status: 1, result: technicianLogin({ id: 8, token: 'tok-8' }) })).toBe(true);
+    expect(t.notices.unread).toEqual({ system: 0, management: 0, penalty: 0 });
   });
 });
