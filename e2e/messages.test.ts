@@ -4,8 +4,8 @@
 
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginAs, newTechnician, openOnTop, pageFrame, screenshot, startStack, waitForToast, type Phone, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { loginAs, newTechnician, openOnTop, pageFrame, screenshot, useStack, waitForToast } from './harness';
 
 const INFO = 'pages/technician/technicianInfo';
 const LIST = 'pages/notice/notice';
@@ -13,29 +13,19 @@ const DETAILS = 'pages/technician/mine/noticeDetails';
 const CHAT = 'pages/technician/info/serviceChat';
 const PICTURE = resolve(import.meta.dirname, '..', 'public', 'static', 'banner2.png');
 
-let stack: Stack;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await stack?.close();
-});
+const run = useStack();
 
 
 async function phoneAt(mobile: string, path: string): Promise<Page> {
-  const phone = await loginAs(stack.url, mobile, { path: `#/${path}` });
-  phones.push(phone);
+  const phone = await run.phone(loginAs(run.stack.url, mobile, { path: `#/${path}` }));
   return phone.page;
 }
 
 /** The notice as the technician's list gives it (its time as the backend wrote it). */
 async function listed(mobile: string, id: number): Promise<{ createtime: string }> {
-  const login = await fetch(`${stack.url}/api/login/jishi_user_login`, { method: 'POST', body: new URLSearchParams({ account: mobile, password: 'movra123' }) });
+  const login = await fetch(`${run.stack.url}/api/login/jishi_user_login`, { method: 'POST', body: new URLSearchParams({ account: mobile, password: 'movra123' }) });
   const { userinfo } = ((await login.json()) as { result: { userinfo: { id: number; token: string } } }).result;
-  const res = await fetch(`${stack.url}/api/Artificer/notice_list`, {
+  const res = await fetch(`${run.stack.url}/api/Artificer/notice_list`, {
     method: 'POST',
     body: new URLSearchParams({ id: String(userinfo.id), token: userinfo.token, kind: 'system', page: '1' }),
   });
@@ -45,7 +35,7 @@ async function listed(mobile: string, id: number): Promise<{ createtime: string 
 
 describe('system notices', () => {
   it('a published notice shows on the tab with its time and badge, opens in the list and details, and the badge falls', async () => {
-    const mobile = await newTechnician(stack);
+    const mobile = await newTechnician(run.stack);
     const page = await phoneAt(mobile, INFO);
     const info = pageFrame(page, INFO);
     const row = info.locator('[data-test="row-notices"]');
@@ -53,7 +43,7 @@ describe('system notices', () => {
     // The seed has three system notices for everyone.
     await expect.poll(() => row.locator('[data-test="notice-badge"]').textContent()).toBe('3');
 
-    const { id } = await stack.dev<{ id: number }>('notices', {
+    const { id } = await run.stack.dev<{ id: number }>('notices', {
       kind: 'system',
       title: '今晚22:00起系统维护，期间暂停派单，请提前安排好手头的订单',
       content: '<p>今晚22:00起系统维护。</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script><p><a href="javascript:window.__pwned = 3">详情</a></p>',
@@ -99,7 +89,7 @@ describe('system notices', () => {
   });
 
   it('the list that cannot be fetched says so, and one that is empty says that', async () => {
-    const mobile = await newTechnician(stack);
+    const mobile = await newTechnician(run.stack);
     const page = await phoneAt(mobile, INFO);
     await pageFrame(page, INFO).locator('[data-test="notice-badge"]').waitFor();
     // Once on screen, the list's code is loaded: it opens offline too.
@@ -112,7 +102,7 @@ describe('system notices', () => {
     await screenshot(page, 'messages-notice-list-offline');
     await page.context().setOffline(false);
 
-    await stack.dev('notices/clear', {});
+    await run.stack.dev('notices/clear', {});
     await page.goBack();
     await openOnTop(page, LIST);
     await pageFrame(page, LIST).getByText('暂无通知').waitFor();
@@ -130,9 +120,9 @@ describe('system notices', () => {
 
 describe('customer-service chat', () => {
   it('sends, keeps a message sent offline with a retry and sends it once back online; a staff answer arrives within one poll', async () => {
-    const mobile = await newTechnician(stack);
+    const mobile = await newTechnician(run.stack);
     const page = await phoneAt(mobile, INFO);
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: run.stack.url });
     await pageFrame(page, INFO).locator('[data-test="row-service"]').click();
     const chat = pageFrame(page, CHAT);
     await chat.getByText('您好，请问有什么可以帮您？请留言，客服会尽快回复。').waitFor();
@@ -158,18 +148,18 @@ describe('customer-service chat', () => {
 
     await page.context().setOffline(false);
     await offline.and(chat.locator('[data-test="message-sent"]')).waitFor({ timeout: 15000 });
-    const thread = await stack.dev<{ list: { content: string }[] }>(`chat?mobile=${mobile}`);
+    const thread = await run.stack.dev<{ list: { content: string }[] }>(`chat?mobile=${mobile}`);
     expect(thread.list.map((m) => m.content)).toEqual(['你好，客户地址写错了', '我已经到小区门口了']);
 
     const answeredAt = Date.now();
-    await stack.dev('chat', { mobile, content: '收到，我们马上联系客户修改地址' });
+    await run.stack.dev('chat', { mobile, content: '收到，我们马上联系客户修改地址' });
     await chat.getByText('收到，我们马上联系客户修改地址').waitFor({ timeout: 6000 });
     expect(Date.now() - answeredAt).toBeLessThan(6000);
     await screenshot(page, 'chat-answered');
   });
 
   it('sends a picture through the upload', async () => {
-    const mobile = await newTechnician(stack);
+    const mobile = await newTechnician(run.stack);
     const page = await phoneAt(mobile, CHAT);
     const chat = pageFrame(page, CHAT);
     await chat.getByText('您好，请问有什么可以帮您？请留言，客服会尽快回复。').waitFor();
@@ -180,7 +170,7 @@ describe('customer-service chat', () => {
     await sent.waitFor();
     await expect.poll(() => sent.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await sent.getAttribute('src')).toMatch(/\/uploads\/\d{8}\/[0-9a-f]{32}\.(png|jpg)$/);
-    const thread = await stack.dev<{ list: { image: string }[] }>(`chat?mobile=${mobile}`);
+    const thread = await run.stack.dev<{ list: { image: string }[] }>(`chat?mobile=${mobile}`);
     expect(thread.list[0].image).toMatch(/^\/uploads\//);
     await screenshot(page, 'chat-picture');
   });

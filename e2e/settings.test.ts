@@ -7,30 +7,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginAs, newTechnician, openOnTop, pageFrame, screenshot, startStack, waitForAddress, waitForToast, type Phone, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { loginAs, newTechnician, openOnTop, pageFrame, screenshot, useStack, waitForAddress, waitForToast } from './harness';
 
 const HALL = 'pages/technician/technicianOrder';
 const SET = 'pages/set/set';
 const SECURITY = 'pages/set/security';
 const BIND = 'pages/set/bindMerchant';
 
-let stack: Stack;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.close()));
-  await stack?.close();
-});
+const run = useStack();
 
 
 /** A phone on the order hall with `path` opened on top of it. */
 async function phoneAt(mobile: string, path: string, storage: Record<string, unknown> = {}): Promise<Page> {
-  const phone = await loginAs(stack.url, mobile, { storage });
-  phones.push(phone);
+  const phone = await run.phone(loginAs(run.stack.url, mobile, { storage }));
   await pageFrame(phone.page, HALL).locator('.hall').waitFor();
   await openOnTop(phone.page, path);
   await pageFrame(phone.page, path).waitFor();
@@ -38,14 +28,14 @@ async function phoneAt(mobile: string, path: string, storage: Record<string, unk
 }
 
 async function api(path: string, fields: Record<string, string>) {
-  const res = await fetch(`${stack.url}${path}`, { method: 'POST', body: new URLSearchParams(fields) });
+  const res = await fetch(`${run.stack.url}${path}`, { method: 'POST', body: new URLSearchParams(fields) });
   return (await res.json()) as { status: number; result: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
 const passwordLogin = (mobile: string, password: string) => api('/api/login/jishi_user_login', { account: mobile, password });
 
 async function smsCode(mobile: string, event: string): Promise<string> {
-  return (await stack.dev<{ code: string }>(`sms?mobile=${mobile}&event=${event}`)).code;
+  return (await run.stack.dev<{ code: string }>(`sms?mobile=${mobile}&event=${event}`)).code;
 }
 
 /** Waits for the toasts to go, so that a screenshot shows the screen itself. */
@@ -55,7 +45,7 @@ async function settled(page: Page): Promise<void> {
 
 describe('duty', () => {
   it('switched off in settings: the row says so, and the hall shows its overlay when its tab is tapped', async () => {
-    const mobile = await newTechnician(stack);
+    const mobile = await newTechnician(run.stack);
     const page = await phoneAt(mobile, SET);
     const set = pageFrame(page, SET);
     const row = set.locator('[data-test="row-status"]');
@@ -82,7 +72,7 @@ describe('duty', () => {
 
 describe('cache', () => {
   it('shows the size of what the app keeps, clears it, and the login stays', async () => {
-    const mobile = await newTechnician(stack);
+    const mobile = await newTechnician(run.stack);
     const page = await phoneAt(mobile, SET, { arr: 'x'.repeat(3000), text: '草稿' });
     const size = pageFrame(page, SET).locator('[data-test="row-cache"] .settings-row__value');
     await expect.poll(() => size.textContent()).toMatch(/^\d+(\.\d+)?KB$/);
@@ -114,7 +104,7 @@ describe('cache', () => {
 
 describe('account security and logout', () => {
   it('changes the password; logout goes to the login screen without the privacy dialog; the old password is refused there', async () => {
-    const mobile = await newTechnician(stack);
+    const mobile = await newTechnician(run.stack);
     const page = await phoneAt(mobile, SET);
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('loginState'))) ?? '{}') as { userInfo: { userinfo: { id: number; token: string } } };
     const { id, token } = stored.userInfo.userinfo;
@@ -172,7 +162,7 @@ describe('account security and logout', () => {
   });
 
   it('changes the phone number with codes to the old and the new one', async () => {
-    const mobile = await newTechnician(stack);
+    const mobile = await newTechnician(run.stack);
     const newMobile = `139${mobile.slice(3)}`;
     const page = await phoneAt(mobile, SECURITY);
     const security = pageFrame(page, SECURITY);
@@ -207,7 +197,7 @@ describe('account security and logout', () => {
 
 describe('about', () => {
   it('shows the version, the contacts, and opens the user agreement and the privacy policy', async () => {
-    const mobile = await newTechnician(stack);
+    const mobile = await newTechnician(run.stack);
     const page = await phoneAt(mobile, 'pages/set/about');
     const about = pageFrame(page, 'pages/set/about');
     await expect.poll(() => about.locator('[data-test="version"]').textContent()).toBe('版本号：1.1.9');
@@ -222,9 +212,8 @@ describe('about', () => {
   });
 
   it('without the version reply the header has nothing after the colon', async () => {
-    const mobile = await newTechnician(stack);
-    const phone = await loginAs(stack.url, mobile);
-    phones.push(phone);
+    const mobile = await newTechnician(run.stack);
+    const phone = await run.phone(loginAs(run.stack.url, mobile));
     const page = phone.page;
     await pageFrame(page, HALL).locator('.hall').waitFor();
     await page.route('**/api/Index/get_app_version', (route) => route.abort());
@@ -241,7 +230,7 @@ describe('about', () => {
 
 describe('merchant binding', () => {
   it('a code typed by hand: an unknown one is refused, a known one binds, and a second binding is refused', async () => {
-    const mobile = await newTechnician(stack);
+    const mobile = await newTechnician(run.stack);
     const page = await phoneAt(mobile, BIND);
     const bind = pageFrame(page, BIND);
     const field = bind.getByPlaceholder('请填写商户绑定邀请码');
@@ -260,7 +249,7 @@ describe('merchant binding', () => {
     await bind.getByText('绑定商户成功！').waitFor();
     await settled(page);
     await screenshot(page, 'bind-done');
-    expect(await stack.dev(`merchants/binding?mobile=${mobile}`)).toMatchObject({ store_name: 'Movra静安店' });
+    expect(await run.stack.dev(`merchants/binding?mobile=${mobile}`)).toMatchObject({ store_name: 'Movra静安店' });
 
     await bind.getByRole('button', { name: '返回首页' }).click();
     await waitForAddress(page, '/pages/technician/technician');
@@ -273,7 +262,7 @@ describe('merchant binding', () => {
   });
 
   it('a scanned QR code fills in the code', async () => {
-    const mobile = await newTechnician(stack);
+    const mobile = await newTechnician(run.stack);
     const page = await phoneAt(mobile, BIND);
     const bind = pageFrame(page, BIND);
     const picture = join(mkdtempSync(join(tmpdir(), 'movra-qr-')), 'merchant.png');
