@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loginAs, newTechnician, openOnTop, pageFrame, screenshot, useStack, waitForAddress, waitForToast } from './harness';
+import { loginAs, newTechnician, openOnTop, pageFrame, screenshot, toastsGone, useStack, waitForAddress, waitForToast } from './harness';
 
 const HALL = 'pages/technician/technicianOrder';
 const SET = 'pages/set/set';
@@ -38,10 +38,6 @@ async function smsCode(mobile: string, event: string): Promise<string> {
   return (await run.stack.dev<{ code: string }>(`sms?mobile=${mobile}&event=${event}`)).code;
 }
 
-/** Waits for the toasts to go, so that a screenshot shows the screen itself. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-}
 
 describe('duty', () => {
   it('switched off in settings: the row says so, and the hall shows its overlay when its tab is tapped', async () => {
@@ -59,7 +55,7 @@ describe('duty', () => {
     await waitForToast(page, '已切换为离线（休息状态）');
     await sheet.waitFor({ state: 'hidden' });
     await expect.poll(() => row.textContent()).toContain('离线');
-    await settled(page);
+    await toastsGone(page);
     await screenshot(page, 'settings-offline');
 
     await page.goBack();
@@ -130,7 +126,7 @@ describe('account security and logout', () => {
     await change.getByRole('button', { name: '发送验证码' }).click();
     await waitForToast(page, '验证码发送成功');
     await change.getByText(/^\d+ S$/).waitFor();
-    await settled(page);
+    await toastsGone(page);
     await screenshot(page, 'security-password-code');
     await page.goBack();
 
@@ -172,7 +168,7 @@ describe('account security and logout', () => {
     await verify.getByRole('button', { name: '发送验证码' }).click();
     await waitForToast(page, '验证码发送成功');
     await verify.getByPlaceholder('请输入验证码').fill(await smsCode(mobile, 'changemobile'));
-    await settled(page);
+    await toastsGone(page);
     await screenshot(page, 'security-phone-verify');
     await verify.getByRole('button', { name: '下一步' }).click();
 
@@ -181,14 +177,14 @@ describe('account security and logout', () => {
     await replace.getByRole('button', { name: '发送验证码' }).click();
     await waitForToast(page, '验证码发送成功');
     await replace.getByPlaceholder('请输入验证码').fill(await smsCode(newMobile, 'newmobile'));
-    await settled(page);
+    await toastsGone(page);
     await screenshot(page, 'security-phone-new');
     await replace.getByRole('button', { name: '确认更换' }).click();
     await waitForToast(page, '手机号更换成功');
 
     await waitForAddress(page, `/${SECURITY}`);
     await expect.poll(() => security.locator('[data-test="mobile"] .settings-row__value').textContent()).toBe(`${newMobile.slice(0, 3)}****${newMobile.slice(7)}`);
-    await settled(page);
+    await toastsGone(page);
     await screenshot(page, 'security-phone-changed');
     expect((await passwordLogin(newMobile, 'movra123')).status).toBe(1);
     expect((await passwordLogin(mobile, 'movra123')).status).toBe(0);
@@ -223,7 +219,7 @@ describe('about', () => {
     await about.getByText('客服电话（每天10:00-22:00）').waitFor();
     await refused;
     expect(await about.locator('[data-test="version"]').textContent()).toBe('版本号：');
-    await settled(page);
+    await toastsGone(page);
     await screenshot(page, 'about-no-version');
   });
 });
@@ -247,7 +243,7 @@ describe('merchant binding', () => {
     await field.fill('880001');
     await bind.getByRole('button', { name: '绑定' }).dblclick();
     await bind.getByText('绑定商户成功！').waitFor();
-    await settled(page);
+    await toastsGone(page);
     await screenshot(page, 'bind-done');
     expect(await run.stack.dev(`merchants/binding?mobile=${mobile}`)).toMatchObject({ store_name: 'Movra静安店' });
 

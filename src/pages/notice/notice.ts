@@ -7,6 +7,7 @@ import type { PageContext } from '../../shell/context';
 import type { Query } from '../../shell/types';
 import { NOTICE_KINDS, type NoticeKind, type NoticeRecord } from '../../api/operations';
 import { createPagedList } from '../../components/pagedList';
+import { createPageTimers } from '../../utils/timers';
 
 export const NOTICE_PAGE_SIZE = 10;
 /** Load more and pull-down wait this long before they fetch. */
@@ -38,21 +39,14 @@ export function createNoticeListPage(ctx: PageContext, kindOf: (query: Query) =>
     isLoading: false,
     loadFailed: false,
   });
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (ms: number, run: () => void) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  };
+  const timers = createPageTimers();
 
   const paged = createPagedList<NoticeListData, NoticeRecord>({
     target: data,
     keys: { list: 'list', page: 'page', end: 'noMore', loading: 'isLoading' },
     pageSize: NOTICE_PAGE_SIZE,
     delayMs: NOTICE_LIST_DELAY_MS,
-    later,
+    later: timers.later,
     async fetchPage(page) {
       const user = store.user;
       const reply = await api.request('/api/Artificer/notice_list', 'POST', {
@@ -75,14 +69,11 @@ export function createNoticeListPage(ctx: PageContext, kindOf: (query: Query) =>
     },
     onReachBottom: () => paged.loadMore(),
     onPullDownRefresh() {
-      later(NOTICE_LIST_DELAY_MS, () => {
+      timers.later(NOTICE_LIST_DELAY_MS, () => {
         void paged.reload().finally(() => platform.pages.stopPullDownRefresh());
       });
     },
-    onUnload() {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-    },
+    onUnload: () => timers.clearAll(),
     /** "刚刚", "3小时前", … or the date for older notices. */
     timeOf: (item: NoticeRecord) => api.timeChack(String(item.createtime ?? '')) ?? '',
     /** Marked read here at once; the details page tells the backend. */

@@ -1,12 +1,13 @@
 // Change of password while logged in: proven by the old password or by an SMS code sent
 // to the account's number. The backend logs out the other sessions; this one stays.
 
-import { reactive } from 'vue';
+import { reactive, shallowRef } from 'vue';
 import type { PageContext } from '../../shell/context';
 import { CHECK_TOAST_MS, isValidPassword, PASSWORD_MISMATCH_TEXT, PASSWORD_RULE_TEXT } from '../../api/account';
 import { createCodeButton, SEND_LABEL } from '../../api/sms';
 import { phoneHandle } from '../../utils/text';
 import { singleFlight } from '../../utils/singleFlight';
+import { createPageTimers } from '../../utils/timers';
 
 export type ProofMode = 'password' | 'code';
 
@@ -31,7 +32,8 @@ export function createSetChangePasswordPage(ctx: PageContext) {
     get_captcha: SEND_LABEL,
   });
   const codeButton = createCodeButton(ctx, data, { event: 'changepwd', wrongMobileMs: CHECK_TOAST_MS });
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
+  const timers = createPageTimers();
+  const done = shallowRef(false);
 
   const submit = singleFlight(async () => {
     const check = (text: string) => void api.msg(text, CHECK_TOAST_MS);
@@ -49,7 +51,8 @@ export function createSetChangePasswordPage(ctx: PageContext) {
     });
     if (!reply || Number(reply.status) !== 1) return;
     api.msg(PASSWORD_CHANGED_TEXT, CHECK_TOAST_MS);
-    backTimer = setTimeout(() => void platform.pages.navigateBack(), BACK_DELAY_MS);
+    done.value = true;
+    timers.later(BACK_DELAY_MS, () => void platform.pages.navigateBack());
   });
 
   return {
@@ -57,14 +60,15 @@ export function createSetChangePasswordPage(ctx: PageContext) {
     mobileText: () => phoneHandle(data.mobile),
     onUnload() {
       codeButton.stop();
-      if (backTimer !== null) clearTimeout(backTimer);
+      timers.clearAll();
     },
     setMode(mode: ProofMode) {
       data.mode = mode;
     },
     getCode: () => codeButton.request(),
     submit,
-    submitting: () => submit.busy() || backTimer !== null,
+    /** Also after success: the page is on its way back. */
+    submitting: () => submit.busy() || done.value,
   };
 }
 

@@ -1,12 +1,13 @@
 // Second step of a change of phone number: the new number, proven by a code sent to it.
 // The login record takes the new number; the backend logs out the other sessions.
 
-import { reactive } from 'vue';
+import { reactive, shallowRef } from 'vue';
 import type { PageContext } from '../../shell/context';
 import type { Query } from '../../shell/types';
 import { CHECK_TOAST_MS, isBlank } from '../../api/account';
 import { createCodeButton, MOBILE_LENGTH, SEND_LABEL, WRONG_MOBILE_TEXT } from '../../api/sms';
 import { singleFlight } from '../../utils/singleFlight';
+import { createPageTimers } from '../../utils/timers';
 import { BACK_DELAY_MS, CODE_EMPTY_TEXT } from './changePassword';
 
 export const NEW_MOBILE_EMPTY_TEXT = '请输入新手机号';
@@ -22,7 +23,8 @@ export function createReplacePage(ctx: PageContext) {
     get_captcha: SEND_LABEL,
   });
   const codeButton = createCodeButton(ctx, data, { event: 'newmobile', wrongMobileMs: CHECK_TOAST_MS });
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
+  const timers = createPageTimers();
+  const done = shallowRef(false);
 
   const submit = singleFlight(async () => {
     const check = (text: string) => void api.msg(text, CHECK_TOAST_MS);
@@ -42,7 +44,8 @@ export function createReplacePage(ctx: PageContext) {
     const record = store.userInfo;
     if (record) store.setUserInfo({ ...record, userinfo: { ...record.userinfo, mobile: String(reply.result?.mobile ?? mobile) } });
     api.msg(MOBILE_CHANGED_TEXT, CHECK_TOAST_MS);
-    backTimer = setTimeout(() => void platform.pages.navigateBack(), BACK_DELAY_MS);
+    done.value = true;
+    timers.later(BACK_DELAY_MS, () => void platform.pages.navigateBack());
   });
 
   return {
@@ -52,14 +55,15 @@ export function createReplacePage(ctx: PageContext) {
     },
     onUnload() {
       codeButton.stop();
-      if (backTimer !== null) clearTimeout(backTimer);
+      timers.clearAll();
     },
     clearMobile() {
       data.mobile = '';
     },
     getCode: () => codeButton.request(),
     submit,
-    submitting: () => submit.busy() || backTimer !== null,
+    /** Also after success: the page is on its way back. */
+    submitting: () => submit.busy() || done.value,
   };
 }
 

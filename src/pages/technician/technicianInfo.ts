@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../shell/context';
 import type { NoticeRecord, UserRecord } from '../../api/operations';
 import { formatDate } from '../../utils/time';
+import { createPageTimers } from '../../utils/timers';
 
 export const ALARM_NUMBER = '110';
 /** The pull-down waits this long, then fetches and closes at once. */
@@ -58,7 +59,7 @@ export function createTechnicianInfoPage(ctx: PageContext) {
     nowTime: '',
     count: '',
   });
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createPageTimers();
 
   async function getNotice(): Promise<void> {
     const user = data.myUserInfo;
@@ -97,17 +98,12 @@ export function createTechnicianInfoPage(ctx: PageContext) {
       void getNotice();
     },
     onPullDownRefresh() {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
+      timers.later(REFRESH_DELAY_MS, () => {
         void getNotice();
         platform.pages.stopPullDownRefresh();
-      }, REFRESH_DELAY_MS);
-      timers.add(timer);
+      });
     },
-    onUnload() {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-    },
+    onUnload: () => timers.clearAll(),
 
     getNotice,
     hasBadge: () => hasBadge(data.count),
