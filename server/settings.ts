@@ -18,6 +18,8 @@ export interface ServerSettings {
   simulate: boolean;
   /** Largest accepted image upload, in bytes. */
   maxUploadBytes: number;
+  /** Largest accepted video upload (the video of the admission), in bytes. */
+  maxVideoUploadBytes: number;
   /** The version the backend offers and whether to offer it. */
   offeredVersion: string;
   offerUpdate: boolean;
@@ -46,6 +48,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     dev: (env.DEV_API ?? (env.NODE_ENV === 'production' ? '0' : '1')) === '1',
     simulate: env.SIMULATE === '1',
     maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 5 * 1024 * 1024),
+    maxVideoUploadBytes: Number(env.MAX_VIDEO_UPLOAD_BYTES ?? 50 * 1024 * 1024),
     offeredVersion: env.OFFERED_VERSION ?? '1.1.9',
     offerUpdate: (env.OFFER_UPDATE ?? '1') === '1',
     androidVersion: env.ANDROID_VERSION ?? '1.1.9',

@@ -23,14 +23,15 @@ export type UploadForm =
 /**
  * Reads the whole multipart body: its text fields (before or after the file) and
  * the file sent under `fileField`. The file is held in memory (it is limited to
- * settings.maxUploadBytes) so nothing reaches the disk before it has been checked.
+ * settings.maxUploadBytes, or to `maxBytes` when given) so nothing reaches the disk
+ * before it has been checked.
  */
-export async function readUploadForm(request: FastifyRequest, fileField: string): Promise<UploadForm> {
+export async function readUploadForm(request: FastifyRequest, fileField: string, maxBytes?: number): Promise<UploadForm> {
   if (!request.isMultipart()) return { ok: false, message: '请求格式错误' };
   const fields: Record<string, string> = {};
   let file: Buffer | undefined;
   try {
-    for await (const part of request.parts()) {
+    for await (const part of request.parts(maxBytes === undefined ? undefined : { limits: { fileSize: maxBytes } })) {
       if (part.type === 'file') {
         const data = await part.toBuffer();
         if (part.file.truncated) return { ok: false, message: UPLOAD_TOO_LARGE };
@@ -56,6 +57,24 @@ export function imageExtension(data: Buffer): string | null {
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
   if (starts(ascii('GIF87a')) || starts(ascii('GIF89a'))) return 'gif';
   if (starts(ascii('RIFF')) && starts(ascii('WEBP'), 8)) return 'webp';
+  return null;
+}
+
+/**
+ * The file extension of a video, judged by its first bytes: an ISO media file (MP4,
+ * QuickTime, 3GP) by its `ftyp` box, WebM by its EBML header; null for anything else.
+ */
+export function videoExtension(data: Buffer): string | null {
+  if (data.length >= 12 && data.toString('latin1', 4, 8) === 'ftyp') {
+    const brand = data.toString('latin1', 8, 12);
+    if (brand === 'qt  ') return 'mov';
+    if (brand.startsWith('3g')) return '3gp';
+    return 'mp4';
+  }
+  if (data.length >= 4 && data[0] === 0x1a && data[1] === 0x45 && data[2] === 0xdf && data[3] === 0xa3) {
+    // The EBML header names its document type near the start: WebM or another Matroska file.
+    return data.subarray(0, 64).includes('webm', 0, 'latin1') ? 'webm' : 'mkv';
+  }
   return null;
 }
 

@@ -1,5 +1,5 @@
 // The technician's own data: duty status, income and bill, bank cards, the summary of
-// the Mine tab and invitations.
+// the Mine tab and invitations; the application form of the admission.
 
 import type { FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
@@ -22,6 +22,9 @@ import {
 import { centsText } from '../../src/utils/money';
 import { cardDigits } from '../../src/utils/cardNumber';
 import type { Db } from '../db';
+import { submitRefusal, submitStep } from '../db/admission';
+import { ownsUpload } from '../db/uploads';
+import { LIST_SEPARATOR, ProfileLimits } from '../../src/api/operations';
 
 export const ON_DUTY = '在线';
 export const OFF_DUTY = '离线';
@@ -48,6 +51,16 @@ export function publicOrigin(ctx: ServerContext, request: FastifyRequest): strin
 }
 
 export const inviteUrl = (origin: string, code: string) => `${origin}/${INVITE_PAGE}?invite_code=${encodeURIComponent(code)}`;
+export const PICTURES_MISSING = '请上传个人照片';
+export const TOO_MANY_PICTURES = `个人照片最多${ProfileLimits.pictures}张`;
+export const PICTURE_NOT_UPLOADED = '请重新上传个人照片';
+export const TAGS_MISSING = '请选择个人标签';
+export const TOO_MANY_TAGS = `个人标签最多${ProfileLimits.tags}个`;
+export const TAG_TOO_LONG = `每个标签最多${ProfileLimits.tagLength}个字`;
+export const CERTIFICATE_NOT_UPLOADED = '请重新上传资格证书';
+
+/** The entries of a list sent as one text: trimmed, empty ones and repeats left out. */
+const splitList = (text: string) => [...new Set(text.split(LIST_SEPARATOR).map((item) => item.trim()).filter(Boolean))];
 
 export const artificerController: Controller = (app, ctx) => {
   const { db } = ctx;
@@ -162,5 +175,38 @@ export const artificerController: Controller = (app, ctx) => {
     if (!code || !known) return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
     const png = await QRCode.toBuffer(inviteUrl(publicOrigin(ctx, request), code), { type: 'png', margin: 2, width: 480, errorCorrectionLevel: 'M' });
     return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
+  });
+
+  defineOperation(app, ctx, '/api/Artificer/apply_artificer', ({ user, fields }) => {
+    const refusal = submitRefusal(db, user, 'form');
+    if (refusal) return fail(refusal);
+    const imgs = splitList(fields.imgs);
+    if (imgs.length === 0) return fail(PICTURES_MISSING);
+    if (imgs.length > ProfileLimits.pictures) return fail(TOO_MANY_PICTURES);
+    if (!imgs.every((path) => ownsUpload(db, user.id, path, 'image'))) return fail(PICTURE_NOT_UPLOADED);
+    const tags = splitList(fields.tags);
+    if (tags.length === 0) return fail(TAGS_MISSING);
+    if (tags.length > ProfileLimits.tags) return fail(TOO_MANY_TAGS);
+    if (tags.some((tag) => tag.length > ProfileLimits.tagLength)) return fail(TAG_TOO_LONG);
+    const qualifications = fields.qualifications ?? '';
+    if (qualifications && !ownsUpload(db, user.id, qualifications, 'image')) return fail(CERTIFICATE_NOT_UPLOADED);
+    submitStep(
+      db,
+      user.id,
+      'form',
+      {
+        imgs,
+        tags,
+        age: fields.age ?? null,
+        sex: fields.sex,
+        mobile: fields.mobile.trim(),
+        weixin: fields.weixin.trim(),
+        qualifications,
+        nick: fields.nick.trim(),
+        content: fields.content.trim(),
+      },
+      ctx.now(),
+    );
+    return ok('提交成功');
   });
 };

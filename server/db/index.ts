@@ -14,6 +14,8 @@ import { noticesModule } from './notices';
 import { chatModule } from './chat';
 import { merchantsModule } from './merchants';
 import { securityModule } from './security';
+import { uploadsModule } from './uploads';
+import { admissionModule } from './admission';
 
 export type Db = Database.Database;
 
@@ -37,6 +39,8 @@ export const dbModules: DbModule[] = [
   chatModule,
   merchantsModule,
   securityModule,
+  uploadsModule,
+  admissionModule,
 ];
 
 export interface OpenOptions {

@@ -3,6 +3,7 @@
 
 import { admitTechnician, createUser, userByMobile, userById, type UserRow } from '../db/core';
 import { resetSendLimits } from '../db/accounts';
+import { alignSteps } from '../db/admission';
 import { lastSentCode } from '../controllers/sms';
 import { isMobile, isValidPassword } from '../controllers/login';
 import type { DevRoutes } from './index';
@@ -32,6 +33,7 @@ export const accountDevRoutes: DevRoutes = (app, ctx) => {
     }
     if (userByMobile(db, mobile)) return reply.status(400).send({ error: 'mobile already registered' });
     const user = createUser(db, mobile, password, Math.min(apply_status as number, 6));
+    alignSteps(db, user.id, apply_status as number, '', ctx.now());
     if (apply_status === 7) admitTechnician(db, user.id, `技师${mobile.slice(-4)}`);
     return describe(userById(db, user.id)!);
   });
@@ -45,6 +47,7 @@ export const accountDevRoutes: DevRoutes = (app, ctx) => {
       return reply.status(400).send({ error: 'apply_status must be 1 to 7' });
     }
     if (typeof content !== 'string') return reply.status(400).send({ error: 'content must be text' });
+    alignSteps(db, user.id, apply_status as number, content, ctx.now());
     if (apply_status === 7 && user.technician_id === null) {
       admitTechnician(db, user.id, `技师${user.mobile.slice(-4)}`);
     } else {

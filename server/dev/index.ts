@@ -9,11 +9,20 @@ import { orderDevRoutes } from './orders';
 import { moneyDevRoutes } from './money';
 import { messageDevRoutes } from './messages';
 import { merchantDevRoutes } from './merchants';
+import { reviewDevRoutes } from './review';
 
 /** Registers a group of /dev/ routes. Replies are plain JSON; bad input answers 400. */
 export type DevRoutes = (app: FastifyInstance, ctx: ServerContext) => void;
 
-export const devRoutes: DevRoutes[] = [accountDevRoutes, orderDevRoutes, versionDevRoutes, moneyDevRoutes, messageDevRoutes, merchantDevRoutes];
+export const devRoutes: DevRoutes[] = [
+  accountDevRoutes,
+  orderDevRoutes,
+  versionDevRoutes,
+  moneyDevRoutes,
+  messageDevRoutes,
+  merchantDevRoutes,
+  reviewDevRoutes,
+];
 
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
   if (!ctx.settings.dev) return;

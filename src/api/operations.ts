@@ -278,6 +278,26 @@ export interface ShopBinding {
   store_name: string;
 }
 
+/** `result` of an identity submission: what was kept, the number masked. */
+export interface IdentityRecord {
+  realname: string;
+  card: string;
+}
+
+/** State of the identity check: 1 under review, 2 passed, 3 failed, 4 nothing submitted yet. */
+export interface IdentityCheck {
+  data: number;
+  realname?: string;
+  /** Masked. */
+  card?: string;
+}
+
+/** The reply of the video upload: the stored path and the address to play. */
+export interface VideoUploadResult {
+  url: string;
+  ful_url: string;
+}
+
 interface Operation<S extends FieldSpecs, R> {
   fields: S;
   /** The operation carries `id` and `token` and answers only a valid login. */
@@ -303,6 +323,19 @@ const pageNo = int(1, 100000);
 const money = text(20);
 /** One per submission intent; a repeat of a booked one answers its first reply. */
 const idempotencyKey = text(64);
+/** A path the upload answered with. */
+const uploadPath = text(200);
+
+/** Limits of the profile a technician applies with (and later edits on the business card). */
+export const ProfileLimits = {
+  pictures: 8,
+  tags: 8,
+  tagLength: 6,
+  introduction: 300,
+  nickname: 20,
+  weixin: 30,
+  realname: 6,
+} as const;
 
 /** Longest text message of the customer-service chat. */
 export const CHAT_TEXT_MAX = 500;
@@ -320,6 +353,33 @@ export const operations = {
 
   // Admission
   '/api/Business/check_examine': op<AdmissionStatus>()({ id, token }),
+
+  // Onboarding steps
+  '/api/Technician/identity': op<IdentityRecord>()({
+    id,
+    token,
+    realname: text(ProfileLimits.realname),
+    card: text(18),
+    front_img: uploadPath,
+    side_img: uploadPath,
+  }),
+  '/api/Technician/is_it_card': op<IdentityCheck>()({ id, token }),
+  '/api/Technician/head_authentication': op<string>()({ id, token, url: uploadPath }),
+  '/api/Technician/video_authentication': op<string>()({ id, token, sp_url: uploadPath }),
+  '/api/Artificer/apply_artificer': op<string>()({
+    id,
+    token,
+    // Lists go as one text joined with ",".
+    imgs: text(ProfileLimits.pictures * 201),
+    tags: text(ProfileLimits.tags * (ProfileLimits.tagLength + 1)),
+    age: optional(int(0, 150)),
+    sex: int(0, 1),
+    mobile,
+    weixin: text(ProfileLimits.weixin),
+    qualifications: optional(uploadPath),
+    nick: text(ProfileLimits.nickname),
+    content: text(ProfileLimits.introduction),
+  }),
 
   // Orders
   '/api/Placeorder/get_ji_order_index': op<OrderRecord[]>()({ ...asTechnician, order_status: int(0, 9), page: int(1, 100000) }),
@@ -400,6 +460,9 @@ export type OperationResult<P extends OperationPath> = NonNullable<Operations[P]
 
 /** The image upload: multipart, file field "file", form fields `id` and `token`. */
 export const UPLOAD_IMAGE_PATH = '/api/Feedback/upload_img';
+
+/** The video upload: multipart, file field "file", form fields `id` and `token`, a bearer header. */
+export const VIDEO_UPLOAD_PATH = '/api/Technician/video_upload';
 
 /** The alert sound, under the base URL. */
 export const ORDER_AUDIO_PATH = '/orderaudio.mp3';
