@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createPictureUploader, type PictureUploaderOptions } from './pictures';
+import { createPictureSlot, createPictureUploader, UPLOAD_FAILED_TEXT, type PictureSlotOptions, type PictureUploaderOptions } from './pictures';
+import { createPickNotice, PICK_NOTICE_TITLE } from './pickNotice';
 import { UPLOAD_IMAGE_PATH } from './operations';
 import { BASE_URL, createTestContext, flush, technicianLogin } from '../testing/context';
 import { fakeFile, type FakeUploadTask } from '../platform/fake';
@@ -235,5 +236,167 @@ describe('createPictureUploader', () => {
     await picking;
     expect(t.uploader.urls()).toEqual(['/uploads/p1.jpg']);
     expect(t.changes).toEqual([]);
+  });
+});
+
+describe('waiting for the grid’s uploads', () => {
+  it('busy and settled follow the running uploads, also one a retry starts meanwhile', async () => {
+    const t = setup();
+    t.state.nextImages = files(2);
+    void t.uploader.pick();
+    await flush();
+    expect(t.uploader.busy()).toBe(true);
+    let settled = false;
+    void t.uploader.settled().then(() => (settled = true));
+
+    t.uploads[0].fail();
+    await flush();
+    expect(t.uploader.failedCount()).toBe(1);
+    void t.uploader.retry(t.uploader.state.items[0].key);
+    t.uploads[1].reply(stored(2));
+    await flush(10);
+    expect(settled).toBe(false);
+
+    t.uploads[2].reply(stored(1));
+    await flush(10);
+    expect(settled).toBe(true);
+    expect(t.uploader.busy()).toBe(false);
+    expect(t.uploader.failedCount()).toBe(0);
+    expect(t.uploader.urls()).toEqual(['/uploads/p2.jpg', '/uploads/p1.jpg']);
+  });
+
+  it('settled resolves at once with nothing running', async () => {
+    const t = setup();
+    await expect(t.uploader.settled()).resolves.toBeUndefined();
+  });
+});
+
+describe('the notice before the first pick', () => {
+  it('asks once per page; a cancelled notice opens no picker and asks again', async () => {
+    const t = setup();
+    const choose = vi.spyOn(t.fake.platform.media, 'chooseImage');
+    const uploader = createPictureUploader(t.api.uploadDeps, { notice: createPickNotice(t.fake.platform.ui, '用于展示') });
+
+    const first = uploader.pick();
+    await flush();
+    expect(t.ui.modals.map((m) => [m.title, m.content])).toEqual([[PICK_NOTICE_TITLE, '用于展示']]);
+    t.ui.answerModal(false);
+    expect(await first).toBeNull();
+    expect(choose).not.toHaveBeenCalled();
+
+    t.state.nextImages = files(1);
+    const second = uploader.pick();
+    await flush();
+    t.ui.answerModal(true);
+    await flush();
+    expect(choose).toHaveBeenCalledTimes(1);
+    t.uploads[0].reply(stored(1));
+    await second;
+
+    t.state.nextImages = files(1);
+    void uploader.pick();
+    await flush();
+    expect(t.ui.modals).toHaveLength(2);
+    expect(choose).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('createPictureSlot', () => {
+  function slotSetup(opts: PictureSlotOptions = {}) {
+    const t = createTestContext({ login: technicianLogin() });
+    return { ...t, slot: createPictureSlot(t.api.uploadDeps, opts) };
+  }
+
+  it('shows the picked picture at once and has its path only once the upload succeeded', async () => {
+    const t = slotSetup();
+    t.fake.state.nextImages = [fakeFile('front.jpg')];
+    const choosing = t.slot.choose();
+    await flush();
+    expect(t.slot.state).toMatchObject({ src: 'blob:front.jpg', status: 'uploading' });
+    expect(t.slot.url()).toBe('');
+    expect(t.slot.busy()).toBe(true);
+    expect(t.ui.loading).toBe('上传中..');
+    expect(t.fake.uploads[0].request).toMatchObject({ url: BASE_URL + UPLOAD_IMAGE_PATH, name: 'file', formData: { id: 7, token: 'tok-7' } });
+
+    t.fake.uploads[0].progress(60);
+    expect(t.slot.state.progress).toBe(60);
+    t.fake.uploads[0].reply(stored(1));
+    expect(await choosing).toBe(true);
+    expect(t.slot.url()).toBe('/uploads/p1.jpg');
+    expect(t.ui.loading).toBeNull();
+    expect(t.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a transport failure', (task: FakeUploadTask) => task.fail(), UPLOAD_FAILED_TEXT],
+    ['a body that is no envelope', (task: FakeUploadTask) => task.reply('<html>502</html>', 502), UPLOAD_FAILED_TEXT],
+    ['a refusal with a reason', (task: FakeUploadTask) => task.reply({ status: 0, result: { data: '上传文件过大' } }), '上传文件过大，请重新上传'],
+  ])('after %s the picture stays marked, the indicator goes, a toast says so and there is no path', async (_case, finish, text) => {
+    const t = slotSetup({ loadingText: '上传中' });
+    t.fake.state.nextImages = [fakeFile('a.jpg')];
+    const choosing = t.slot.choose();
+    await flush();
+    expect(t.ui.loading).toBe('上传中');
+    finish(t.fake.uploads[0]);
+    expect(await choosing).toBe(false);
+    expect(t.slot.state).toMatchObject({ src: 'blob:a.jpg', status: 'failed' });
+    expect(t.slot.url()).toBe('');
+    expect(t.ui.loading).toBeNull();
+    expect(t.ui.lastToast()).toMatchObject({ title: text, duration: 3000 });
+  });
+
+  it('a new pick drops the previous path at once, and a late reply of an older pick changes nothing', async () => {
+    const t = slotSetup();
+    t.fake.state.nextImages = [fakeFile('old.jpg')];
+    const first = t.slot.choose();
+    await flush();
+    t.fake.uploads[0].reply(stored(1));
+    await first;
+
+    t.fake.state.nextImages = [fakeFile('new.jpg')];
+    void t.slot.choose();
+    await flush();
+    expect(t.slot.state.src).toBe('blob:new.jpg');
+    expect(t.slot.url()).toBe('');
+
+    // A third pick while the second still runs: the second's reply is ignored.
+    t.fake.state.nextImages = [fakeFile('third.jpg')];
+    const third = t.slot.choose();
+    await flush();
+    expect(t.fake.uploads[1].aborted).toBe(true);
+    t.fake.uploads[1].reply(stored(2));
+    await flush();
+    expect(t.slot.url()).toBe('');
+    expect(t.ui.loading).toBe('上传中..');
+    t.fake.uploads[2].reply(stored(3));
+    await third;
+    expect(t.slot.state.src).toBe('blob:third.jpg');
+    expect(t.slot.url()).toBe('/uploads/p3.jpg');
+  });
+
+  it('a cancelled picker leaves the slot as it was', async () => {
+    const t = slotSetup();
+    t.slot.setStored(stored(5).result);
+    expect(await t.slot.choose()).toBe(false);
+    expect(t.slot.url()).toBe('/uploads/p5.jpg');
+    expect(t.fake.uploads).toHaveLength(0);
+  });
+
+  it('settled waits for the running upload; dispose leaves it and hides the indicator', async () => {
+    const t = slotSetup();
+    t.fake.state.nextImages = [fakeFile('a.jpg')];
+    void t.slot.choose();
+    await flush();
+    let settled = false;
+    void t.slot.settled().then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+    t.slot.dispose();
+    expect(t.fake.uploads[0].aborted).toBe(true);
+    expect(t.ui.loading).toBeNull();
+    t.fake.uploads[0].fail();
+    await flush(10);
+    expect(settled).toBe(true);
+    expect(t.ui.toasts).toEqual([]);
   });
 });

@@ -1,14 +1,20 @@
-// The multi-picture uploader shared by the business card, the appearance zone and the
-// application form: pick up to `max` pictures, upload each one at once and in parallel,
-// follow each upload's progress, remove, retry and preview.
+// The two ways a screen takes pictures, both through the image upload:
 //
-// The grid (`items`) keeps the order of picking; the stored paths (`urls()`) keep the
-// order in which the uploads finished, which is the order the screens send them in.
+// - the multi-picture uploader shared by the business card, the appearance zone and the
+//   application form: pick up to `max` pictures, upload each one at once and in parallel,
+//   follow each upload's progress, remove, retry and preview. The grid (`items`) keeps the
+//   order of picking; the stored paths (`urls()`) keep the order in which the uploads
+//   finished, which is the order the screens send them in. A removed picture takes its
+//   path with it.
+// - the single picture of the identity card sides, the portrait and the certificates
+//   (`createPictureSlot`): pick one, show it at once, upload it behind "上传中..". Its path
+//   is only ever the path of the picture it shows, once that picture's upload succeeded.
 
 import { reactive } from 'vue';
 import type { PickedFile, PickSize, PickSource, UploadTask } from '../platform/types';
 import type { UploadReplyResult } from './operations';
-import { parseUploadReply, uploadImage, type UploadDeps } from './upload';
+import { storedPicture, uploadImage, type UploadDeps } from './upload';
+import type { PickNotice } from './pickNotice';
 
 export const DEFAULT_MAX_PICTURES = 8;
 
@@ -44,6 +50,8 @@ export interface PictureUploaderOptions {
   loadingText?: string;
   /** Called with the stored paths whenever they change (an upload stored, a picture removed). */
   onChange?(urls: string[]): void;
+  /** Says why before the page's first pick. */
+  notice?: PickNotice;
 }
 
 export type PictureUploader = ReturnType<typeof createPictureUploader>;
@@ -56,6 +64,8 @@ export function createPictureUploader(deps: UploadDeps, opts: PictureUploaderOpt
   const tasks = new Map<number, UploadTask>();
   /** Ends the wait of an upload whose picture was removed (an aborted task may never settle). */
   const dropped = new Map<number, () => void>();
+  /** The uploads running now, so that a submission can wait for them. */
+  const running = new Set<Promise<unknown>>();
   let nextKey = 1;
   let nextOrder = 1;
 
@@ -65,7 +75,15 @@ export function createPictureUploader(deps: UploadDeps, opts: PictureUploaderOpt
   const changed = () => opts.onChange?.(urls());
 
   /** Uploads one grid entry; resolves with the stored picture, or null when it failed or was removed. */
-  async function upload(key: number): Promise<UploadReplyResult | null> {
+  function upload(key: number): Promise<UploadReplyResult | null> {
+    const run = uploadOne(key);
+    running.add(run);
+    const done = () => void running.delete(run);
+    run.then(done, done);
+    return run;
+  }
+
+  async function uploadOne(key: number): Promise<UploadReplyResult | null> {
     const file = files.get(key);
     const item = find(key);
     if (!file || !item) return null;
@@ -82,8 +100,8 @@ export function createPictureUploader(deps: UploadDeps, opts: PictureUploaderOpt
     try {
       const result = await Promise.race([task.result, removed]);
       if (result !== 'removed') {
-        const reply = parseUploadReply(result);
-        if (reply && Number(reply.status) === 1 && reply.result?.url) picture = { url: reply.result.url, fullurl: reply.result.fullurl };
+        const stored = storedPicture(result);
+        if (stored.ok) picture = stored.picture;
       }
     } catch (e) {
       platform.log('picture upload failed', e);
@@ -122,10 +140,19 @@ export function createPictureUploader(deps: UploadDeps, opts: PictureUploaderOpt
     urls,
     /** The stored pictures, in the order their uploads finished. */
     pictures: (): UploadReplyResult[] => stored().map(({ url, fullurl }) => ({ url, fullurl })),
+    /** Uploads are still running: a submission now would miss their paths. */
     busy: () => state.items.some((i) => i.state === 'uploading'),
+    /** How many pictures show a failed upload. */
+    failedCount: () => state.items.filter((i) => i.state === 'failed').length,
+    /** Resolves once no upload is running (also those a retry started meanwhile). */
+    async settled(): Promise<void> {
+      while (running.size > 0) await Promise.allSettled([...running]);
+    },
 
     /** Opens the picker for the room left and uploads what was picked; null when nothing was picked. */
     async pick(): Promise<PickOutcome | null> {
+      if (max - state.items.length <= 0) return null;
+      if (opts.notice && !(await opts.notice.ask())) return null;
       const room = Math.max(0, max - state.items.length);
       if (room === 0) return null;
       let picked: PickedFile[];
@@ -216,6 +243,124 @@ export function createPictureUploader(deps: UploadDeps, opts: PictureUploaderOpt
     /** Empties the grid, cancelling running uploads. */
     clear(): void {
       for (const item of [...state.items]) remove(item.key);
+    },
+  };
+}
+
+export type SlotState = 'empty' | 'uploading' | 'done' | 'failed';
+
+export const UPLOAD_FAILED_TEXT = '上传失败，请重新上传';
+export const SLOT_FAILED_MS = 3000;
+
+export interface PictureSlotOptions {
+  sourceType?: PickSource[];
+  sizeType?: PickSize[];
+  /** The waiting text: "上传中.." unless a screen says otherwise. */
+  loadingText?: string;
+  notice?: PickNotice;
+}
+
+export type PictureSlot = ReturnType<typeof createPictureSlot>;
+
+/**
+ * One picture: picking shows it at once and uploads it; while that runs and after it
+ * failed the slot has no path, so nothing can send the previous picture's path for the
+ * one on screen. A failure says "上传失败，请重新上传" (with the backend's reason when
+ * it gave one) and marks the picture.
+ */
+export function createPictureSlot(deps: UploadDeps, opts: PictureSlotOptions = {}) {
+  const { media, ui } = deps.platform;
+  const state = reactive({
+    /** What the box shows: the local file until the stored picture's address is known. */
+    src: '',
+    url: '',
+    fullurl: '',
+    status: 'empty' as SlotState,
+    progress: 0,
+  });
+  let task: UploadTask | null = null;
+  let running: Promise<unknown> | null = null;
+  let pick = 0;
+
+  /** Leaves a running upload behind: its reply no longer changes the slot. */
+  function cancelRunning() {
+    if (state.status === 'uploading') ui.hideLoading();
+    pick++;
+    task?.abort();
+    task = null;
+  }
+
+  async function upload(file: PickedFile, mine: number): Promise<boolean> {
+    const current = uploadImage(deps, file);
+    task = current;
+    current.onProgress((p) => {
+      if (mine === pick) state.progress = p.progress;
+    });
+    ui.showLoading({ title: opts.loadingText ?? '上传中..', mask: true });
+    let outcome: ReturnType<typeof storedPicture> = { ok: false, reason: '' };
+    try {
+      outcome = storedPicture(await current.result);
+    } catch (e) {
+      deps.platform.log('picture upload failed', e);
+    }
+    if (task === current) task = null;
+    // A newer pick owns the slot (and the indicator) now.
+    if (mine !== pick) return false;
+    ui.hideLoading();
+    if (outcome.ok) {
+      Object.assign(state, { url: outcome.picture.url, fullurl: outcome.picture.fullurl, status: 'done', progress: 100 });
+      return true;
+    }
+    state.status = 'failed';
+    ui.showToast({ title: outcome.reason ? `${outcome.reason}，请重新上传` : UPLOAD_FAILED_TEXT, duration: SLOT_FAILED_MS });
+    return false;
+  }
+
+  return {
+    state,
+    /** The stored path of the picture on screen; empty unless its upload succeeded. */
+    url: () => (state.status === 'done' ? state.url : ''),
+    busy: () => state.status === 'uploading',
+    /** Resolves once the running upload has ended. */
+    async settled(): Promise<void> {
+      while (running) await running.catch(() => undefined);
+    },
+
+    /** Picks one picture and uploads it; true when it was stored. */
+    async choose(): Promise<boolean> {
+      if (opts.notice && !(await opts.notice.ask())) return false;
+      let file: PickedFile | undefined;
+      try {
+        [file] = await media.chooseImage({
+          count: 1,
+          sourceType: opts.sourceType ?? ['album', 'camera'],
+          sizeType: opts.sizeType ?? ['compressed', 'original'],
+        });
+      } catch {
+        return false;
+      }
+      if (!file) return false;
+      cancelRunning();
+      const mine = pick;
+      Object.assign(state, { src: file.path, url: '', fullurl: '', status: 'uploading', progress: 0 });
+      const run = upload(file, mine);
+      running = run;
+      const done = () => {
+        if (running === run) running = null;
+      };
+      run.then(done, done);
+      return run;
+    },
+
+    /** Shows a picture stored before (a form's earlier certificate, say). */
+    setStored(picture: UploadReplyResult): void {
+      cancelRunning();
+      Object.assign(state, { src: picture.fullurl || picture.url, url: picture.url, fullurl: picture.fullurl, status: 'done', progress: 100 });
+    },
+
+    /** Cancels a running upload (the page is left). */
+    dispose(): void {
+      cancelRunning();
     },
   };
 }

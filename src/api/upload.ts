@@ -1,9 +1,11 @@
 // Uploads: the generic multipart `Upload`, the image upload every picture goes
-// through, and the pick-then-upload flows the screens share.
+// through and the video upload of the admission, with the readers of their replies.
+// The pick-then-upload flows the screens share are in ./pictures.
 
-import type { Platform, PickedFile, PickSize, PickSource, UploadResult, UploadTask } from '../platform/types';
-import type { Envelope, UploadReplyResult, UserRecord } from './operations';
-import { UPLOAD_IMAGE_PATH } from './operations';
+import type { Platform, PickedFile, UploadResult, UploadTask } from '../platform/types';
+import type { Envelope, UploadReplyResult, UserRecord, VideoUploadResult } from './operations';
+import { UPLOAD_IMAGE_PATH, VIDEO_UPLOAD_PATH } from './operations';
+import { StorageKeys } from '../store/login';
 
 export interface UploadDeps {
   platform: Platform;
@@ -45,48 +47,47 @@ export function uploadImage(deps: UploadDeps, file: PickedFile): UploadTask {
   });
 }
 
-/** The stored picture of a successful upload, or null. */
-export async function uploadImageResult(deps: UploadDeps, file: PickedFile): Promise<UploadReplyResult | null> {
-  try {
-    const reply = parseUploadReply(await uploadImage(deps, file).result);
-    return reply && Number(reply.status) === 1 ? reply.result : null;
-  } catch (e) {
-    deps.platform.log('upload failed', e);
-    return null;
+/** What an image upload ended in: the stored picture, or the backend's reason (empty when it gave none). */
+export type StoredPicture = { ok: true; picture: UploadReplyResult } | { ok: false; reason: string };
+
+/** Reads an image upload's reply: stored only when it is a success envelope with a path. */
+export function storedPicture(result: UploadResult): StoredPicture {
+  const reply = parseUploadReply(result);
+  if (reply && Number(reply.status) === 1 && reply.result?.url) {
+    return { ok: true, picture: { url: reply.result.url, fullurl: reply.result.fullurl ?? '' } };
   }
+  const data = (reply?.result as { data?: unknown } | undefined)?.data;
+  return { ok: false, reason: reply && Number(reply.status) === 0 && typeof data === 'string' ? data : '' };
 }
 
-export interface SinglePictureOptions {
-  sourceType?: PickSource[];
-  sizeType?: PickSize[];
-  /** The waiting text: "上传中.." unless a screen says otherwise. */
-  loadingText?: string;
-}
-
-export type SinglePictureOutcome =
-  | { kind: 'uploaded'; picture: UploadReplyResult; file: PickedFile }
-  | { kind: 'cancelled' }
-  | { kind: 'failed'; file: PickedFile };
+/** A phone's short clip is tens of megabytes: it gets longer than a picture. */
+export const VIDEO_UPLOAD_TIMEOUT_MS = 10 * 60 * 1000;
 
 /**
- * Pick one picture, show "上传中.." with a mask, upload it. The indicator is hidden
- * on every outcome; what a failure shows is up to the screen.
+ * Starts the video upload: the user's `id` and `token`, and a bearer header with what
+ * is stored under `access` (empty when nothing is).
  */
-export async function pickAndUploadPicture(deps: UploadDeps, opts: SinglePictureOptions = {}): Promise<SinglePictureOutcome> {
-  const { media, ui } = deps.platform;
-  let file: PickedFile;
-  try {
-    [file] = await media.chooseImage({
-      count: 1,
-      sourceType: opts.sourceType ?? ['album', 'camera'],
-      sizeType: opts.sizeType ?? ['compressed', 'original'],
-    });
-  } catch {
-    return { kind: 'cancelled' };
+export function uploadVideo(deps: UploadDeps, file: PickedFile): UploadTask {
+  const user = deps.user();
+  const access = deps.platform.storage.get<string>(StorageKeys.access) ?? '';
+  return deps.platform.uploader.upload({
+    url: deps.baseUrl + VIDEO_UPLOAD_PATH,
+    file,
+    name: 'file',
+    formData: { id: user.id ?? '', token: user.token ?? '' },
+    header: { Authorization: `Bearer ${access}` },
+    timeoutMs: VIDEO_UPLOAD_TIMEOUT_MS,
+  });
+}
+
+export type StoredVideo = { ok: true; video: VideoUploadResult } | { ok: false; reason: string };
+
+/** Reads the video upload's reply: stored only when it is a success envelope with both addresses. */
+export function storedVideo(result: UploadResult): StoredVideo {
+  const reply = parseUploadReply(result) as Envelope<Partial<VideoUploadResult> & { data?: unknown }> | null;
+  if (reply && Number(reply.status) === 1 && reply.result?.url && reply.result.ful_url) {
+    return { ok: true, video: { url: reply.result.url, ful_url: reply.result.ful_url } };
   }
-  if (!file) return { kind: 'cancelled' };
-  ui.showLoading({ title: opts.loadingText ?? '上传中..', mask: true });
-  const picture = await uploadImageResult(deps, file);
-  ui.hideLoading();
-  return picture ? { kind: 'uploaded', picture, file } : { kind: 'failed', file };
+  const data = reply?.result?.data;
+  return { ok: false, reason: reply && Number(reply.status) === 0 && typeof data === 'string' ? data : '' };
 }

@@ -2,16 +2,12 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../shell/context';
+import { quitApp } from '../../api/onboarding';
 
 export function createCheckPage(ctx: PageContext) {
-  const { runtime } = ctx.platform;
   return {
     data: reactive({}),
-    /** "退出应用": ends the app on Android and iOS; elsewhere there is no app to end. */
-    quitApp() {
-      const name = runtime.systemInfo().platform;
-      if (name === 'android' || name === 'ios') runtime.quit();
-    },
+    quitApp: () => quitApp(ctx),
   };
 }
 
