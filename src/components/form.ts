@@ -1,6 +1,7 @@
 // What the forms share: the status of a row, checks run in a given order with their
 // toasts, and a submission that sends one request per intent.
 
+import { shallowRef } from 'vue';
 import type { Msg } from '../api/request';
 import { singleFlight, type SingleFlight } from '../utils/singleFlight';
 
@@ -46,19 +47,31 @@ export interface FormSubmitOptions {
   before?(): Promise<void>;
   /** The checks, asked for after `before`, so they see what it brought. */
   checks(): FormCheck[];
-  send(): Promise<void>;
+  /** Sends the form; true when it was accepted, after which the submission does nothing more. */
+  send(): Promise<boolean>;
   /** Default toast time of the checks. */
   checkMs?: number;
 }
 
 /**
  * Waits, checks in order, sends: taps while this runs join it, so one intent sends one
- * request. A refusal changes nothing the form holds. Bind the button's loading to `busy()`.
+ * request, and once the form was accepted (while its page moves on) nothing more is
+ * sent. A refusal changes nothing the form holds. Bind the button's loading to `busy()`.
  */
 export function createFormSubmit(msg: Msg, opts: FormSubmitOptions): SingleFlight<[], void> {
-  return singleFlight(async () => {
-    await opts.before?.();
-    if (!passesChecks(msg, opts.checks(), opts.checkMs)) return;
-    await opts.send();
+  // Reactive, so that a button bound to busy() follows it.
+  const busy = shallowRef(false);
+  let accepted = false;
+  const submit = singleFlight(async () => {
+    if (accepted) return;
+    busy.value = true;
+    try {
+      await opts.before?.();
+      if (!passesChecks(msg, opts.checks(), opts.checkMs)) return;
+      accepted = await opts.send();
+    } finally {
+      busy.value = false;
+    }
   });
+  return Object.assign(() => submit(), { busy: () => busy.value });
 }
