@@ -122,7 +122,7 @@ export interface UiService {
   showToast(opts: ToastOptions): void;
   hideToast(): void;
   showModal(opts: ModalOptions): Promise<ModalResult>;
-  /** A blocking waiting indicator with a text. */
+  /** A blocking waiting indicator with a text; shown again while it is up, it takes the new text. */
   showLoading(opts: { title: string; mask?: boolean }): void;
   hideLoading(): void;
   /** Resolves with the chosen index, or -1 when dismissed. */

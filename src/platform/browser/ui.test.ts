@@ -117,6 +117,20 @@ describe('createUi toasts', () => {
     expect(visible('.van-toast')).toEqual([]);
     vi.useRealTimers();
   });
+
+  it('a loading indicator shown again while up changes its text, in one indicator', async () => {
+    vi.useFakeTimers();
+    ui.showLoading({ title: '上传中.. 0%', mask: true });
+    await settle();
+    ui.showLoading({ title: '上传中.. 40%', mask: true });
+    await settle();
+    expect(visible('.van-toast--loading')).toEqual(['上传中.. 40%']);
+    ui.hideLoading();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(visible('.van-toast--loading')).toEqual([]);
+    vi.useRealTimers();
+  });
 });
 
 describe('createUi when a piece of Vant does not arrive', () => {

@@ -268,7 +268,11 @@ export function createUi(loaders: UiLoaders = vantLoaders, fallback: UiFallback 
       toasts.run(
         (m) => {
           hidePlainLoading();
-          loading?.close();
+          // One already up takes the new text (an upload's percent) instead of flashing.
+          if (loading) {
+            loading.message = opts.title;
+            return;
+          }
           loading = m.showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0 });
         },
         () => {
