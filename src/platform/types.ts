@@ -115,6 +115,8 @@ export interface ModalResult {
 export interface ActionSheetOptions {
   items: string[];
   title?: string;
+  /** A line of smaller text above the items (why the sheet asks, say). */
+  description?: string;
 }
 
 /** Toasts, modal dialogs, loading indicators and action sheets. */

@@ -61,27 +61,23 @@ describe('video', () => {
     expect(t.ui.sheets).toHaveLength(1);
   });
 
-  it('says why in the sheet’s title the first time only; the album choice picks from the album', async () => {
+  it('says why in the sheet the first time only; a dismissed sheet says it again; the album choice picks from the album', async () => {
     const t = setup();
+    const choose = vi.spyOn(t.fake.platform.media, 'chooseVideo');
+    const dismissed = t.page.chooseVideo();
+    await flush();
+    t.ui.sheets[0].answer.resolve(-1);
+    await dismissed;
+    expect(choose).not.toHaveBeenCalled();
+
     const first = t.page.chooseVideo();
     await flush();
-    expect(t.ui.sheets[0]).toMatchObject({ items: ['录制视频', '从相册选择'] });
-    const choose = vi.spyOn(t.fake.platform.media, 'chooseVideo');
-    const sheet = vi.spyOn(t.fake.platform.ui, 'showActionSheet');
-    t.ui.sheets[0].answer.resolve(1);
+    t.ui.sheets[1].answer.resolve(1);
     await first;
     expect(choose).toHaveBeenCalledWith({ sourceType: ['album'], camera: 'front' });
     void t.page.chooseVideo();
     await flush();
-    expect(sheet).toHaveBeenCalledWith({ items: ['录制视频', '从相册选择'], title: undefined });
-  });
-
-  it('the sheet’s title before the first choice is the notice', async () => {
-    const t = setup();
-    const sheet = vi.spyOn(t.fake.platform.ui, 'showActionSheet');
-    void t.page.chooseVideo();
-    await flush();
-    expect(sheet).toHaveBeenCalledWith({ items: ['录制视频', '从相册选择'], title: PickNotices.video });
+    expect(t.ui.sheets.map((s) => s.description)).toEqual([PickNotices.video, PickNotices.video, undefined]);
   });
 
   it.each([

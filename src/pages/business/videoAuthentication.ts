@@ -94,10 +94,10 @@ export function createVideoAuthenticationPage(ctx: PageContext) {
     },
     buttonText: () => (isRedo({ redo: data.redo }) ? '提交' : '下一步'),
 
-    /** The placeholder's tap: record or pick, then upload. The first time it says why. */
+    /** The placeholder's tap: record or pick, then upload. The first time the sheet says why. */
     async chooseVideo(): Promise<void> {
       if (data.uploading || data.vide) return;
-      const index = await ui.showActionSheet({ items: [...VIDEO_SOURCES], title: noticed ? undefined : PickNotices.video });
+      const index = await ui.showActionSheet({ items: [...VIDEO_SOURCES], description: noticed ? undefined : PickNotices.video });
       if (index < 0) return;
       noticed = true;
       let file: PickedFile;

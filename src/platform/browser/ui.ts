@@ -14,6 +14,7 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
 interface SheetState {
   show: boolean;
   title: string;
+  description: string;
   actions: { name: string }[];
   settle: ((index: number) => void) | null;
 }
@@ -80,7 +81,7 @@ const browserFallback: UiFallback = {
 
 /** One action sheet mounted on first use; Vant has no function call for it. */
 function createSheetHost(loadSheet: UiLoaders['actionSheet'], fallback: UiFallback) {
-  const state = reactive<SheetState>({ show: false, title: '', actions: [], settle: null });
+  const state = reactive<SheetState>({ show: false, title: '', description: '', actions: [], settle: null });
   let mounted = false;
   const settle = (index: number) => {
     const done = state.settle;
@@ -100,6 +101,7 @@ function createSheetHost(loadSheet: UiLoaders['actionSheet'], fallback: UiFallba
         h(ActionSheet, {
           show: state.show,
           title: state.title || undefined,
+          description: state.description || undefined,
           actions: state.actions,
           cancelText: '取消',
           closeOnClickAction: true,
@@ -132,6 +134,7 @@ function createSheetHost(loadSheet: UiLoaders['actionSheet'], fallback: UiFallba
       settle(-1); // a newer sheet replaces an open one
       return new Promise<number>((resolve) => {
         state.title = opts.title ?? '';
+        state.description = opts.description ?? '';
         state.actions = opts.items.map((name) => ({ name }));
         state.settle = resolve;
         state.show = true;

@@ -219,7 +219,7 @@ export class FakeUi {
   readonly modals: RecordedModal[] = [];
   loading: string | null = null;
   readonly loadings: string[] = [];
-  readonly sheets: { items: string[]; answer: Deferred<number> }[] = [];
+  readonly sheets: { items: string[]; title?: string; description?: string; answer: Deferred<number> }[] = [];
   /** When set, every modal is answered at once: true confirms, false cancels. */
   autoAnswer: boolean | null = null;
 
@@ -245,9 +245,9 @@ export class FakeUi {
   hideLoading() {
     this.loading = null;
   }
-  showActionSheet(opts: { items: string[] }): Promise<number> {
+  showActionSheet(opts: { items: string[]; title?: string; description?: string }): Promise<number> {
     const answer = deferred<number>();
-    this.sheets.push({ items: opts.items, answer });
+    this.sheets.push({ items: opts.items, title: opts.title, description: opts.description, answer });
     return answer.promise;
   }
   /** Answers the oldest unanswered modal. */
