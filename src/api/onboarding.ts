@@ -3,6 +3,8 @@
 
 import type { PageContext } from '../shell/context';
 import { HALL_PAGE } from './admission';
+import type { OperationFields, OperationPath } from './operations';
+import { DEFAULT_TOAST_MS } from './request';
 
 export const OnboardingPages = {
   entry: '/pages/business/index',
@@ -42,6 +44,25 @@ export function finishStep(ctx: PageContext, redo: boolean, next: string): void 
   } else {
     void ctx.platform.pages.reLaunch(next);
   }
+}
+
+/**
+ * Sends a step's submission; true when it was accepted. Without any reply the step's own
+ * failure text follows the request client's.
+ */
+export async function sendStep<P extends OperationPath>(
+  ctx: PageContext,
+  path: P,
+  fields: OperationFields<P>,
+  failedText: string,
+  failedMs = DEFAULT_TOAST_MS,
+): Promise<boolean> {
+  const reply = await ctx.api.request(path, 'POST', fields);
+  if (!reply) {
+    ctx.api.msg(failedText, failedMs);
+    return false;
+  }
+  return Number(reply.status) === 1;
 }
 
 /** "退出应用": ends the app on Android and iOS; elsewhere there is no app to end. */

@@ -312,14 +312,14 @@ describe('createPictureSlot', () => {
     t.fake.state.nextImages = [fakeFile('front.jpg')];
     const choosing = t.slot.choose();
     await flush();
-    expect(t.slot.state).toMatchObject({ src: 'blob:front.jpg', status: 'uploading' });
+    expect(t.slot.picture).toMatchObject({ src: 'blob:front.jpg', state: 'uploading' });
     expect(t.slot.url()).toBe('');
     expect(t.slot.busy()).toBe(true);
     expect(t.ui.loading).toBe('上传中..');
     expect(t.fake.uploads[0].request).toMatchObject({ url: BASE_URL + UPLOAD_IMAGE_PATH, name: 'file', formData: { id: 7, token: 'tok-7' } });
 
     t.fake.uploads[0].progress(60);
-    expect(t.slot.state.progress).toBe(60);
+    expect(t.slot.picture.progress).toBe(60);
     t.fake.uploads[0].reply(stored(1));
     expect(await choosing).toBe(true);
     expect(t.slot.url()).toBe('/uploads/p1.jpg');
@@ -339,7 +339,7 @@ describe('createPictureSlot', () => {
     expect(t.ui.loading).toBe('上传中');
     finish(t.fake.uploads[0]);
     expect(await choosing).toBe(false);
-    expect(t.slot.state).toMatchObject({ src: 'blob:a.jpg', status: 'failed' });
+    expect(t.slot.picture).toMatchObject({ src: 'blob:a.jpg', state: 'failed' });
     expect(t.slot.url()).toBe('');
     expect(t.ui.loading).toBeNull();
     expect(t.ui.lastToast()).toMatchObject({ title: text, duration: 3000 });
@@ -356,7 +356,7 @@ describe('createPictureSlot', () => {
     t.fake.state.nextImages = [fakeFile('new.jpg')];
     void t.slot.choose();
     await flush();
-    expect(t.slot.state.src).toBe('blob:new.jpg');
+    expect(t.slot.picture.src).toBe('blob:new.jpg');
     expect(t.slot.url()).toBe('');
 
     // A third pick while the second still runs: the second's reply is ignored.
@@ -370,7 +370,7 @@ describe('createPictureSlot', () => {
     expect(t.ui.loading).toBe('上传中..');
     t.fake.uploads[2].reply(stored(3));
     await third;
-    expect(t.slot.state.src).toBe('blob:third.jpg');
+    expect(t.slot.picture.src).toBe('blob:third.jpg');
     expect(t.slot.url()).toBe('/uploads/p3.jpg');
   });
 

@@ -270,12 +270,12 @@ export type PictureSlot = ReturnType<typeof createPictureSlot>;
  */
 export function createPictureSlot(deps: UploadDeps, opts: PictureSlotOptions = {}) {
   const { media, ui } = deps.platform;
-  const state = reactive({
+  const picture = reactive({
     /** What the box shows: the local file until the stored picture's address is known. */
     src: '',
     url: '',
     fullurl: '',
-    status: 'empty' as SlotState,
+    state: 'empty' as SlotState,
     progress: 0,
   });
   let task: UploadTask | null = null;
@@ -284,7 +284,7 @@ export function createPictureSlot(deps: UploadDeps, opts: PictureSlotOptions = {
 
   /** Leaves a running upload behind: its reply no longer changes the slot. */
   function cancelRunning() {
-    if (state.status === 'uploading') ui.hideLoading();
+    if (picture.state === 'uploading') ui.hideLoading();
     pick++;
     task?.abort();
     task = null;
@@ -294,7 +294,7 @@ export function createPictureSlot(deps: UploadDeps, opts: PictureSlotOptions = {
     const current = uploadImage(deps, file);
     task = current;
     current.onProgress((p) => {
-      if (mine === pick) state.progress = p.progress;
+      if (mine === pick) picture.progress = p.progress;
     });
     ui.showLoading({ title: opts.loadingText ?? '上传中..', mask: true });
     let outcome: ReturnType<typeof storedPicture> = { ok: false, reason: '' };
@@ -308,19 +308,19 @@ export function createPictureSlot(deps: UploadDeps, opts: PictureSlotOptions = {
     if (mine !== pick) return false;
     ui.hideLoading();
     if (outcome.ok) {
-      Object.assign(state, { url: outcome.picture.url, fullurl: outcome.picture.fullurl, status: 'done', progress: 100 });
+      Object.assign(picture, { url: outcome.picture.url, fullurl: outcome.picture.fullurl, state: 'done', progress: 100 });
       return true;
     }
-    state.status = 'failed';
+    picture.state = 'failed';
     ui.showToast({ title: outcome.reason ? `${outcome.reason}，请重新上传` : UPLOAD_FAILED_TEXT, duration: SLOT_FAILED_MS });
     return false;
   }
 
   return {
-    state,
+    picture,
     /** The stored path of the picture on screen; empty unless its upload succeeded. */
-    url: () => (state.status === 'done' ? state.url : ''),
-    busy: () => state.status === 'uploading',
+    url: () => (picture.state === 'done' ? picture.url : ''),
+    busy: () => picture.state === 'uploading',
     /** Resolves once the running upload has ended. */
     async settled(): Promise<void> {
       while (running) await running.catch(() => undefined);
@@ -342,7 +342,7 @@ export function createPictureSlot(deps: UploadDeps, opts: PictureSlotOptions = {
       if (!file) return false;
       cancelRunning();
       const mine = pick;
-      Object.assign(state, { src: file.path, url: '', fullurl: '', status: 'uploading', progress: 0 });
+      Object.assign(picture, { src: file.path, url: '', fullurl: '', state: 'uploading', progress: 0 });
       const run = upload(file, mine);
       running = run;
       const done = () => {
@@ -353,9 +353,9 @@ export function createPictureSlot(deps: UploadDeps, opts: PictureSlotOptions = {
     },
 
     /** Shows a picture stored before (a form's earlier certificate, say). */
-    setStored(picture: UploadReplyResult): void {
+    setStored(stored: UploadReplyResult): void {
       cancelRunning();
-      Object.assign(state, { src: picture.fullurl || picture.url, url: picture.url, fullurl: picture.fullurl, status: 'done', progress: 100 });
+      Object.assign(picture, { src: stored.fullurl || stored.url, url: stored.url, fullurl: stored.fullurl, state: 'done', progress: 100 });
     },
 
     /** Cancels a running upload (the page is left). */

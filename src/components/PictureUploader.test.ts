@@ -4,6 +4,7 @@ import PictureUploader from './PictureUploader.vue';
 import { CONTEXT_KEY } from '../shell/usePage';
 import { BASE_URL, createTestContext, flush, technicianLogin } from '../testing/context';
 import { fakeFile } from '../platform/fake';
+import { createPictureUploader } from '../api/pictures';
 
 const old = { url: '/uploads/old.jpg', fullurl: `${BASE_URL}/uploads/old.jpg` };
 const reply = (n: number) => ({ status: 1, result: { url: `/uploads/p${n}.jpg`, fullurl: `${BASE_URL}/uploads/p${n}.jpg` } });
@@ -37,7 +38,7 @@ describe('PictureUploader', () => {
     expect(srcs(t.wrapper)).toEqual([old.fullurl, 'blob:a.jpg', 'blob:b.jpg']);
     t.fake.uploads[0].progress(40);
     await settle();
-    expect(t.wrapper.findAll('.picture-mask').map((m) => m.text())).toEqual(['40%', '0%']);
+    expect(t.wrapper.findAll('.picture-box__mask').map((m) => m.text())).toEqual(['40%', '0%']);
 
     t.fake.uploads[1].reply(reply(2));
     t.fake.uploads[0].reply(reply(1));
@@ -45,7 +46,7 @@ describe('PictureUploader', () => {
     expect(t.wrapper.props('modelValue')).toEqual([old.url, '/uploads/p2.jpg', '/uploads/p1.jpg']);
     expect(t.wrapper.emitted('update:pictures')!.at(-1)).toEqual([[old, reply(2).result, reply(1).result]]);
     expect(t.wrapper.emitted('uploaded')).toEqual([[{ uploaded: [reply(2).result, reply(1).result], failed: 0 }]]);
-    expect(t.wrapper.find('.picture-mask').exists()).toBe(false);
+    expect(t.wrapper.find('.picture-box__mask').exists()).toBe(false);
   });
 
   it('marks a failed picture, retries it on tap and removes a picture with its mark', async () => {
@@ -55,7 +56,7 @@ describe('PictureUploader', () => {
     await settle();
     t.fake.uploads[0].fail();
     await settle();
-    expect(t.wrapper.find('.picture-failed').text()).toBe('上传失败点击重试');
+    expect(t.wrapper.find('.picture-box__failed').text()).toBe('上传失败点击重试');
 
     await t.wrapper.find('.picture-tile.is-failed').trigger('click');
     t.fake.uploads[1].reply(reply(1));
@@ -78,5 +79,21 @@ describe('PictureUploader', () => {
     const t = setup({ modelValue: [old.url], pictures: [old] });
     await t.wrapper.setProps({ modelValue: [] });
     expect(srcs(t.wrapper)).toEqual([]);
+  });
+
+  it('draws the page logic’s own uploader, and leaves its uploads to the page when it is unmounted', async () => {
+    const t = createTestContext({ login: technicianLogin() });
+    const uploader = createPictureUploader(t.api.uploadDeps);
+    const wrapper = mount(PictureUploader, { props: { uploader }, global: { provide: { [CONTEXT_KEY as symbol]: t.ctx } } });
+    t.fake.state.nextImages = [fakeFile('a.jpg')];
+    void uploader.pick();
+    await settle();
+    expect(srcs(wrapper)).toEqual(['blob:a.jpg']);
+    expect(wrapper.find('.picture-tile').attributes('data-state')).toBe('uploading');
+    wrapper.unmount();
+    expect(t.fake.uploads[0].aborted).toBe(false);
+    t.fake.uploads[0].reply(reply(1));
+    await settle();
+    expect(uploader.urls()).toEqual(['/uploads/p1.jpg']);
   });
 });

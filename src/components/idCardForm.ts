@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../shell/context';
 import { createPictureSlot, UPLOAD_FAILED_TEXT, type PictureSlot } from '../api/pictures';
 import { createPickNotice, PickNotices } from '../api/pickNotice';
-import { credentials, OnboardingPages } from '../api/onboarding';
+import { credentials, OnboardingPages, sendStep } from '../api/onboarding';
 import { ProfileLimits } from '../api/operations';
 import { ID_NUMBER_LENGTH, isValidIdNumber } from '../utils/idCard';
 import { createFormSubmit, isFilled } from './form';
@@ -24,7 +24,7 @@ export const NAME_MAX = ProfileLimits.realname;
 export const NUMBER_MAX = ID_NUMBER_LENGTH;
 
 /** The upload record of a side: its stored picture once the upload succeeded, else empty. */
-const recordOf = (slot: PictureSlot) => (slot.url() ? { url: slot.state.url, fullurl: slot.state.fullurl } : {});
+const recordOf = (slot: PictureSlot) => (slot.url() ? { url: slot.picture.url, fullurl: slot.picture.fullurl } : {});
 
 export interface IdCardFormOptions {
   /** Called with a successful reply; the page decides where it goes. */
@@ -42,8 +42,8 @@ export function createIdCardForm(ctx: PageContext, opts: IdCardFormOptions) {
   const data = reactive({
     userName: '',
     idCcard: '',
-    idcardImg1: computed(() => front.state.src),
-    idcardImg2: computed(() => back.state.src),
+    idcardImg1: computed(() => front.picture.src),
+    idcardImg2: computed(() => back.picture.src),
     idcardObg1: computed(() => recordOf(front)),
     idcardObg2: computed(() => recordOf(back)),
   });
@@ -60,18 +60,14 @@ export function createIdCardForm(ctx: PageContext, opts: IdCardFormOptions) {
       { fails: !isValidIdNumber(data.idCcard.trim()), text: IdCardTexts.badNumber },
     ],
     async send() {
-      const reply = await api.request('/api/Technician/identity', 'POST', {
+      const fields = {
         ...credentials(ctx),
         realname: data.userName.trim(),
         card: data.idCcard.trim(),
         front_img: front.url(),
         side_img: back.url(),
-      });
-      if (!reply) {
-        api.msg(IdCardTexts.failed, opts.failedMs);
-        return false;
-      }
-      if (Number(reply.status) !== 1) return false;
+      };
+      if (!(await sendStep(ctx, '/api/Technician/identity', fields, IdCardTexts.failed, opts.failedMs))) return false;
       opts.onSubmitted();
       return true;
     },

@@ -53,7 +53,7 @@ describe('portrait', () => {
     // The failed upload is told twice: when it failed and when "确认" found no path.
     expect(t.ui.toastTexts()).toEqual(['上传失败，请重新上传', '上传失败，请重新上传']);
     expect(t.backend.sent(HEAD)).toEqual([]);
-    expect(t.page.portrait.state.status).toBe('failed');
+    expect(t.page.portrait.picture.state).toBe('failed');
   });
 
   it('in redo mode keeps "确认" and ends on the order hall 800 ms after "提交成功"', async () => {

@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../shell/context';
 import { createPictureSlot, UPLOAD_FAILED_TEXT } from '../../api/pictures';
 import { createPickNotice, PickNotices } from '../../api/pickNotice';
-import { credentials, finishStep, isRedo, OnboardingPages } from '../../api/onboarding';
+import { credentials, finishStep, isRedo, OnboardingPages, sendStep } from '../../api/onboarding';
 import { createFormSubmit } from '../../components/form';
 
 export const PortraitTexts = {
@@ -17,7 +17,7 @@ export function createHeaportraitPage(ctx: PageContext) {
   const { api, platform } = ctx;
   const portrait = createPictureSlot(api.uploadDeps, { notice: createPickNotice(platform.ui, PickNotices.portrait) });
   const data = reactive({
-    img: computed(() => portrait.state.src),
+    img: computed(() => portrait.picture.src),
     /** Only the path of the picture on screen, once its upload succeeded. */
     imgs: computed(() => portrait.url()),
     redo: '',
@@ -30,12 +30,8 @@ export function createHeaportraitPage(ctx: PageContext) {
       { fails: !data.imgs, text: UPLOAD_FAILED_TEXT },
     ],
     async send() {
-      const reply = await api.request('/api/Technician/head_authentication', 'POST', { ...credentials(ctx), url: data.imgs });
-      if (!reply) {
-        api.msg(PortraitTexts.failed);
-        return false;
-      }
-      if (Number(reply.status) !== 1) return false;
+      const fields = { ...credentials(ctx), url: data.imgs };
+      if (!(await sendStep(ctx, '/api/Technician/head_authentication', fields, PortraitTexts.failed))) return false;
       finishStep(ctx, isRedo({ redo: data.redo }), OnboardingPages.consent);
       return true;
     },

@@ -65,7 +65,7 @@ describe('identity card step', () => {
     const [task] = await pickPictures(t, t.form.chooseBack, ['back.jpg']);
     task.fail();
     await flush(10);
-    expect(t.form.back.state).toMatchObject({ src: 'blob:back.jpg', status: 'failed' });
+    expect(t.form.back.picture).toMatchObject({ src: 'blob:back.jpg', state: 'failed' });
     expect(t.form.data.idcardObg2).toEqual({});
     t.form.data.userName = '张三';
     t.form.data.idCcard = CARD;

@@ -18,9 +18,9 @@ export function createQualificationsPage(ctx: PageContext) {
     notice: createPickNotice(platform.ui, PickNotices.certificate),
   });
   const data = reactive({
-    tempFile: computed(() => certificate.state.src),
+    tempFile: computed(() => certificate.picture.src),
     img: computed(() => certificate.url()),
-    imgs: computed(() => (certificate.url() ? certificate.state.fullurl : '')),
+    imgs: computed(() => (certificate.url() ? certificate.picture.fullurl : '')),
     /** The form already holds a certificate. */
     hasEarlier: false,
   });
@@ -37,7 +37,7 @@ export function createQualificationsPage(ctx: PageContext) {
     /** Waits for an upload still running; a failed one is told, not handed back. */
     confirm: singleFlight(async () => {
       await certificate.settled();
-      if (certificate.state.status === 'failed') return api.msg(UPLOAD_FAILED_TEXT);
+      if (certificate.picture.state === 'failed') return api.msg(UPLOAD_FAILED_TEXT);
       const below = api.prePage();
       if (below && data.img) below.data[CERTIFICATE_FIELD] = data.img;
       void platform.pages.navigateBack();

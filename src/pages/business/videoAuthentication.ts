@@ -8,7 +8,7 @@ import type { PickedFile, UploadTask } from '../../platform/types';
 import { storedVideo, uploadVideo, type StoredVideo } from '../../api/upload';
 import { UPLOAD_FAILED_TEXT } from '../../api/pictures';
 import { PickNotices } from '../../api/pickNotice';
-import { credentials, finishStep, isRedo, OnboardingPages } from '../../api/onboarding';
+import { credentials, finishStep, isRedo, OnboardingPages, sendStep } from '../../api/onboarding';
 import { createFormSubmit } from '../../components/form';
 
 export const VideoTexts = {
@@ -69,12 +69,8 @@ export function createVideoAuthenticationPage(ctx: PageContext) {
     before: async () => void (await running),
     checks: () => [{ fails: !data.ful_url, text: VideoTexts.noVideo }],
     async send() {
-      const reply = await api.request('/api/Technician/video_authentication', 'POST', { ...credentials(ctx), sp_url: data.vido });
-      if (!reply) {
-        api.msg(VideoTexts.failed);
-        return false;
-      }
-      if (Number(reply.status) !== 1) return false;
+      const fields = { ...credentials(ctx), sp_url: data.vido };
+      if (!(await sendStep(ctx, '/api/Technician/video_authentication', fields, VideoTexts.failed))) return false;
       finishStep(ctx, isRedo({ redo: data.redo }), OnboardingPages.form);
       return true;
     },
