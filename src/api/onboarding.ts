@@ -72,11 +72,14 @@ export function quitApp(ctx: PageContext): void {
   if (name === 'android' || name === 'ios') runtime.quit();
 }
 
-/** The back arrow of a page's own navigation bar: back when a page lies beneath, else `fallback` by relaunch. */
-export function backOr(ctx: PageContext, fallback: string): void {
+/**
+ * The back arrow of a page's own navigation bar: back (onto the page beneath, or the one
+ * the shell put beneath a page opened at launch); with nowhere to go back to, `fallback`
+ * replaces every page.
+ */
+export async function backOr(ctx: PageContext, fallback: string): Promise<void> {
   const pages = ctx.platform.pages;
-  if (pages.getCurrentPages().length > 1) void pages.navigateBack();
-  else void pages.reLaunch(fallback);
+  if (!(await pages.navigateBack())) await pages.reLaunch(fallback);
 }
 
 /** `id` and `token` of the stored user record, as the uploads and submissions send them. */

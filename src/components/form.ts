@@ -1,7 +1,6 @@
 // What the forms share: the status of a row, checks run in a given order with their
 // toasts, and a submission that sends one request per intent.
 
-import { shallowRef } from 'vue';
 import type { Msg } from '../api/request';
 import { singleFlight, type SingleFlight } from '../utils/singleFlight';
 
@@ -59,19 +58,11 @@ export interface FormSubmitOptions {
  * sent. A refusal changes nothing the form holds. Bind the button's loading to `busy()`.
  */
 export function createFormSubmit(msg: Msg, opts: FormSubmitOptions): SingleFlight<[], void> {
-  // Reactive, so that a button bound to busy() follows it.
-  const busy = shallowRef(false);
   let accepted = false;
-  const submit = singleFlight(async () => {
+  return singleFlight(async () => {
     if (accepted) return;
-    busy.value = true;
-    try {
-      await opts.before?.();
-      if (!passesChecks(msg, opts.checks(), opts.checkMs)) return;
-      accepted = await opts.send();
-    } finally {
-      busy.value = false;
-    }
+    await opts.before?.();
+    if (!passesChecks(msg, opts.checks(), opts.checkMs)) return;
+    accepted = await opts.send();
   });
-  return Object.assign(() => submit(), { busy: () => busy.value });
 }

@@ -134,12 +134,12 @@ describe('identity card step', () => {
   it.each([
     ['nothing beneath (reached by relaunch)', 0, { mode: 'reLaunch', url: '/pages/business/index' }],
     ['the rejection page beneath', 1, { mode: 'navigateBack', url: '', delta: 1 }],
-  ])('the back arrow with %s', (_case, beneath, step) => {
+  ])('the back arrow with %s', async (_case, beneath, step) => {
     const t = createTestContext({ login });
     if (beneath) t.pages.place('pages/business/fail');
     t.pages.place('pages/business/idCard');
-    createIdCardPage(t.ctx).back();
-    expect(t.pages.calls).toEqual([step]);
+    await createIdCardPage(t.ctx).back();
+    expect(t.pages.last()).toEqual(step);
   });
 });
 
