@@ -230,6 +230,11 @@ describe('a new account walks every step', () => {
     await calmShot('tags');
     await tags.getByRole('button', { name: '确定' }).click();
     await waitForAddress(page, '/pages/business/datalist');
+    // Opened again, the tag page starts from what the form holds.
+    await form.getByText('个性标签').click();
+    await frame('pages/business/label').getByText('已选 3/8').waitFor();
+    await page.goBack();
+    await waitForAddress(page, '/pages/business/datalist');
 
     await form.getByText('个人介绍').click();
     await waitForAddress(page, '/pages/business/introduce');
