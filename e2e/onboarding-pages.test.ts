@@ -65,7 +65,7 @@ describe('the identity card in the settings', () => {
     const { mobile, page } = await applicantPhone(1, { path: '#/pages/set/setIdCard' });
     const frame = pageFrame(page, 'pages/set/setIdCard');
     await frame.getByRole('button', { name: '完成' }).waitFor();
-    await frame.locator('.title-bar__title', { hasText: '身份认证' }).waitFor();
+    await frame.locator('.custom-bar__title', { hasText: '身份认证' }).waitFor();
     await calmShot(page, 'settings-idcard-form');
 
     await fillIdentity(page, frame, '完成');

@@ -9,6 +9,7 @@ import { HALL_PAGE } from '../../api/admission';
 export function createBusineSssettlementPage(ctx: PageContext) {
   return {
     data: reactive({}),
+    statusBar: ctx.header.StatusBar,
     back: () => backOr(ctx, HALL_PAGE),
   };
 }

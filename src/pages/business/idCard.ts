@@ -18,6 +18,7 @@ export function createIdCardPage(ctx: PageContext) {
 
   return {
     data,
+    statusBar: ctx.header.StatusBar,
     form,
     onLoad(query: Record<string, string>) {
       data.redo = query.redo ?? '';

@@ -23,6 +23,7 @@ export function createSetIdCardPage(ctx: PageContext) {
 
   return {
     data,
+    statusBar: ctx.header.StatusBar,
     form,
     async onLoad() {
       const reply = await api.request('/api/Technician/is_it_card', 'POST', credentials(ctx));
