@@ -60,6 +60,18 @@ export function storedPicture(result: UploadResult): StoredPicture {
   return { ok: false, reason: reply && Number(reply.status) === 0 && typeof data === 'string' ? data : '' };
 }
 
+/** The stored picture of one image upload, or null when it failed (the reason is logged). */
+export async function uploadImageResult(deps: UploadDeps, file: PickedFile): Promise<UploadReplyResult | null> {
+  try {
+    const stored = storedPicture(await uploadImage(deps, file).result);
+    if (stored.ok) return stored.picture;
+    deps.platform.log('upload refused', stored.reason);
+  } catch (e) {
+    deps.platform.log('upload failed', e);
+  }
+  return null;
+}
+
 /** A phone's short clip is tens of megabytes: it gets longer than a picture. */
 export const VIDEO_UPLOAD_TIMEOUT_MS = 10 * 60 * 1000;
 
