@@ -9,6 +9,7 @@ import { extname, join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
+import { entrySizes } from './entrySizes';
 import { ANDROID_UA, DEMO_POSITION, launchBrowser, loginStorage, PHONE_VIEWPORT, startStack } from '../e2e/harness';
 
 const root = resolve(import.meta.dirname, '..');
@@ -55,34 +56,6 @@ function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
     }
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })));
-}
-
-/** The entry script and every script it imports statically (they all load before it runs). */
-function entryScripts(dist: string, script: string): string[] {
-  const seen = new Set<string>();
-  const visit = (rel: string) => {
-    if (seen.has(rel)) return;
-    seen.add(rel);
-    const code = readFileSync(join(dist, rel), 'utf8');
-    const dir = rel.slice(0, rel.lastIndexOf('/') + 1);
-    for (const m of code.matchAll(/(?:\bimport|\bfrom)\s*["']\.\/([^"']+\.js)["']/g)) visit(dir + m[1]);
-  };
-  visit(script);
-  return [...seen];
-}
-
-/** gzip sizes of the entry's scripts and of the stylesheets that index.html names. */
-function entrySizes(dist: string) {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const script = /<script[^>]+type="module"[^>]+src="\.?\/?([^"]+)"/.exec(html)?.[1];
-  const styles = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\.?\/?([^"]+)"/g)].map((m) => m[1]);
-  const gz = (rel: string) => gzipSync(readFileSync(join(dist, rel))).length;
-  const css = styles.map((s) => readFileSync(join(dist, s), 'utf8')).join('\n');
-  return {
-    jsGzip: script ? entryScripts(dist, script).reduce((sum, rel) => sum + gz(rel), 0) : 0,
-    cssGzip: styles.reduce((sum, s) => sum + gz(s), 0),
-    iconFontInlined: /@font-face[^}]*url\(\s*["']?data:/i.test(css),
-  };
 }
 
 interface LoadFigures {
