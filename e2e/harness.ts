@@ -9,6 +9,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../server/main';
 import { LOGIN_KEY } from '../src/store/login';
 import { settingsFromEnv, type ServerSettings } from '../server/settings';
+import { STAFF_SIGN_IN_PATH } from '../server/dev/staff';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -44,10 +45,22 @@ export async function startStack(overrides: Partial<ServerSettings> = {}): Promi
     quiet: true,
     ...overrides,
   });
+  // One staff session per stack, opened on the first call.
+  let staffToken: Promise<string> | undefined;
+  const signIn = async () => {
+    const res = await fetch(`${server.url}${STAFF_SIGN_IN_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ password: server.ctx.settings.staffPassword }),
+    });
+    if (!res.ok) throw new Error(`staff sign-in answered ${res.status}`);
+    return ((await res.json()) as { token: string }).token;
+  };
   const dev = async (path: string, body?: unknown) => {
+    staffToken ??= signIn();
     const res = await fetch(`${server.url}/dev/${path.replace(/^\/?(dev\/)?/, '')}`, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${await staffToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await res.text();

@@ -11,6 +11,7 @@ import { fail, type Controller, type ServerContext } from './operation';
 import type { ServerSettings } from './settings';
 import { controllers } from './controllers';
 import { registerDevRoutes } from './dev';
+import { registerConsole } from './console';
 import { startSimulator } from './simulator';
 import { registerFileRoutes } from './files';
 import { platformTime } from './time';
@@ -54,6 +55,7 @@ export async function buildServer(settings: ServerSettings, extra: Controller[] 
 
   for (const register of [...controllers, ...extra]) register(app, ctx);
   registerDevRoutes(app, ctx);
+  await registerConsole(app, ctx);
 
   if (existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, wildcard: false, preCompressed: true });

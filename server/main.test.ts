@@ -14,6 +14,19 @@ describe('the start banner', () => {
     expect(lines.filter((line) => line.startsWith('模拟下单已开启')).length).toBe(times);
   });
 
+  it.each([
+    [{}, 'movra-staff'],
+    [{ STAFF_PASSWORD: 'kept-to-myself' }, '（STAFF_PASSWORD 所设）'],
+  ])('in development names the console and its password (%o)', (env, shown) => {
+    const lines = bannerLines('http://127.0.0.1:8787', settingsFromEnv(env));
+    expect(lines).toContain(`运营后台: http://127.0.0.1:8787/console/  员工密码: ${shown}`);
+    expect(lines.join('\n')).not.toContain('kept-to-myself');
+  });
+
+  it('names no console where the development API is off', () => {
+    expect(bannerLines('http://127.0.0.1:8787', settingsFromEnv({ DEV_API: '0' })).join('\n')).not.toContain('运营后台');
+  });
+
   it('tells every demo account apart', () => {
     const roles = demoAccounts.map((a) => a.role);
     expect(new Set(roles).size).toBe(roles.length);

@@ -1,7 +1,8 @@
 // Starts the local backend: `tsx server/main.ts [--simulate]`.
 
 import { buildServer, type BuiltServer } from './app';
-import { settingsFromEnv, type ServerSettings } from './settings';
+import { DEFAULT_STAFF_PASSWORD, settingsFromEnv, type ServerSettings } from './settings';
+import { CONSOLE_PATH } from './console';
 import { demoAccounts } from './db/core';
 import { DEMO_TECHNICIAN_MOBILE } from './db/orders';
 import { SIMULATOR_INTERVAL_MS } from './simulator';
@@ -22,6 +23,11 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
 
 export function bannerLines(url: string, settings: ServerSettings): string[] {
   const lines = [`Movra技师 本地后台已启动: ${url}/`, `数据库: ${settings.dbPath}${settings.dev ? '  (开发控制接口 /dev/ 已开启)' : ''}`];
+  if (settings.dev) {
+    // A password of one's own is not printed.
+    const password = settings.staffPassword === DEFAULT_STAFF_PASSWORD ? DEFAULT_STAFF_PASSWORD : '（STAFF_PASSWORD 所设）';
+    lines.push(`运营后台: ${url}${CONSOLE_PATH}  员工密码: ${password}`);
+  }
   if (settings.simulate) {
     lines.push(`模拟下单已开启: 演示技师 ${DEMO_TECHNICIAN_MOBILE} 在线时每 ${SIMULATOR_INTERVAL_MS / 1000} 秒来一个新订单`);
   }

@@ -12,8 +12,14 @@ export interface ServerSettings {
   uploadDir: string;
   /** The built app to serve; absent or missing means no app is served. */
   distDir: string;
-  /** Turns on the /dev/ control API. */
+  /** Turns on the /dev/ control API and the staff console at /console/. */
   dev: boolean;
+  /** The staff's password for the console and the /dev/ API. */
+  staffPassword: string;
+  /** Lets /dev/ and /console/ answer other machines than this one (still behind the staff sign-in). */
+  devRemote: boolean;
+  /** The built staff console, served under /console/ in development mode. */
+  consoleDir: string;
   /** Places an order for the demo technician now and then. */
   simulate: boolean;
   /** Largest accepted image upload, in bytes. */
@@ -38,6 +44,9 @@ export interface ServerSettings {
 
 const root = resolve(import.meta.dirname, '..');
 
+/** Printed at start in development mode; set STAFF_PASSWORD wherever others can reach the machine. */
+export const DEFAULT_STAFF_PASSWORD = 'movra-staff';
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     host: env.HOST ?? '127.0.0.1',
@@ -46,6 +55,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     uploadDir: env.UPLOAD_DIR ?? resolve(root, '.data/uploads'),
     distDir: env.DIST_DIR ?? resolve(root, 'dist'),
     dev: (env.DEV_API ?? (env.NODE_ENV === 'production' ? '0' : '1')) === '1',
+    staffPassword: env.STAFF_PASSWORD || DEFAULT_STAFF_PASSWORD,
+    devRemote: env.DEV_API_REMOTE === '1',
+    consoleDir: env.CONSOLE_DIR ?? resolve(root, 'dist-console'),
     simulate: env.SIMULATE === '1',
     maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 5 * 1024 * 1024),
     maxVideoUploadBytes: Number(env.MAX_VIDEO_UPLOAD_BYTES ?? 50 * 1024 * 1024),

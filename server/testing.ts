@@ -8,6 +8,7 @@ import { startServer, type RunningServer } from './main';
 import { settingsFromEnv, type ServerSettings } from './settings';
 import { admitTechnician, createUser } from './db/core';
 import { issueToken } from './auth';
+import { STAFF_SIGN_IN_PATH } from './dev/staff';
 
 /** A JSON envelope as the tests read it. */
 export interface TestReply {
@@ -30,8 +31,12 @@ export interface TestServer {
   settings: ServerSettings;
   /** POSTs form fields (lists as repeated `name[]`) and parses the JSON reply. */
   post(path: string, fields?: FormFields): Promise<TestReply>;
-  /** POSTs JSON to a /dev/ route and parses the JSON reply. */
+  /** POSTs JSON to a /dev/ route (GET without a body) as the signed-in staff and parses the JSON reply. */
   dev(path: string, body?: unknown): Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** The same, with the HTTP status of the reply. */
+  devRequest(path: string, body?: unknown): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** The Authorization header of the staff session that `dev` uses (signed in on first use). */
+  staffHeaders(): Promise<Record<string, string>>;
   /** Logs a demo or dev-made account in by password; `id` and `token` for authenticated calls. */
   login(mobile: string, password?: string): Promise<{ id: string; token: string; technician_id?: string }>;
   /** Sends a multipart upload; the reply body is parsed as JSON when it is an envelope. */
@@ -74,14 +79,30 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     return (await res.json()) as TestReply;
   };
 
-  const dev = async (path: string, body?: unknown) => {
+  let staffToken: Promise<string> | undefined;
+  const staffHeaders = async () => {
+    staffToken ??= fetch(url + STAFF_SIGN_IN_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ password: settings.staffPassword }),
+    }).then(async (res) => ((await res.json()) as { token: string }).token);
+    return { authorization: `Bearer ${await staffToken}` };
+  };
+
+  const devRequest = async (path: string, body?: unknown, again = true): Promise<{ status: number; body: any }> => { // eslint-disable-line @typescript-eslint/no-explicit-any
     const res = await fetch(url + path, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: { ...(await staffHeaders()), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    return res.json();
+    // A test that moved the server's clock on by hours has outlived the session: sign in again.
+    if (res.status === 401 && again) {
+      staffToken = undefined;
+      return devRequest(path, body, false);
+    }
+    return { status: res.status, body: await res.json() };
   };
+  const dev = async (path: string, body?: unknown) => (await devRequest(path, body)).body;
 
   const login = async (mobile: string, password = 'movra123') => {
     const reply = await post('/api/login/jishi_user_login', { account: mobile, password });
@@ -116,6 +137,8 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     settings,
     post,
     dev,
+    devRequest,
+    staffHeaders,
     login,
     upload,
     setNow,

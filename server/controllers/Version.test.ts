@@ -50,8 +50,7 @@ describe('get_app_version', () => {
     [{ version: '1.2.0', package: '../secret.json' }],
     [{ version: '1.2.0', package: 'a/b.json' }],
   ])('/dev/version refuses %j', async (body) => {
-    const res = await fetch(`${server.url}/dev/version`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    expect(res.status).toBe(400);
+    expect((await server.devRequest('/dev/version', body)).status).toBe(400);
   });
 });
 

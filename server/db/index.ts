@@ -8,6 +8,7 @@ import { accountsModule } from './accounts';
 import { articlesModule } from './articles';
 import { ordersModule } from './orders';
 import { serviceItemsModule } from './serviceItems';
+import { staffModule } from './staff';
 import { bindTime, platformTime, type PlatformTime } from '../time';
 import { moneyModule } from './money';
 import { noticesModule } from './notices';
@@ -41,6 +42,7 @@ export const dbModules: DbModule[] = [
   securityModule,
   uploadsModule,
   admissionModule,
+  staffModule,
 ];
 
 export interface OpenOptions {

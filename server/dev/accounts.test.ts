@@ -7,9 +7,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const postJson = (path: string, body: unknown) =>
-  fetch(t.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-
 describe('/dev/ accounts', () => {
   it('makes an applicant who can log in, and an admitted technician', async () => {
     expect(await t.dev('/dev/account', { mobile: '13500000001' })).toMatchObject({ apply_status: 1, technician_id: null });
@@ -41,10 +38,10 @@ describe('/dev/ accounts', () => {
     ['/dev/admission', { mobile: '13800000011', apply_status: 0 }],
     ['/dev/admission', { mobile: '13800000011', apply_status: 2, content: 5 }],
   ])('%s answers 400 to %j', async (path, body) => {
-    expect((await postJson(path, body)).status).toBe(400);
+    expect((await t.devRequest(path, body)).status).toBe(400);
   });
 
   it('/dev/sms answers 404 when no code was sent', async () => {
-    expect((await fetch(`${t.url}/dev/sms?mobile=13800000011&event=login`)).status).toBe(404);
+    expect((await t.devRequest('/dev/sms?mobile=13800000011&event=login')).status).toBe(404);
   });
 });

@@ -1,5 +1,6 @@
 // The development control API under /dev/: tests and demos act through it as the
-// customer side and the platform's staff. Registered only in development mode.
+// customer side and the platform's staff. Registered only in development mode, for
+// this machine and behind the staff sign-in (staff.ts).
 
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../operation';
@@ -10,11 +11,13 @@ import { moneyDevRoutes } from './money';
 import { messageDevRoutes } from './messages';
 import { merchantDevRoutes } from './merchants';
 import { reviewDevRoutes } from './review';
+import { guardStaffAreas, staffDevRoutes } from './staff';
 
 /** Registers a group of /dev/ routes. Replies are plain JSON; bad input answers 400. */
 export type DevRoutes = (app: FastifyInstance, ctx: ServerContext) => void;
 
 export const devRoutes: DevRoutes[] = [
+  staffDevRoutes,
   accountDevRoutes,
   orderDevRoutes,
   versionDevRoutes,
@@ -26,5 +29,6 @@ export const devRoutes: DevRoutes[] = [
 
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
   if (!ctx.settings.dev) return;
+  guardStaffAreas(app, ctx);
   for (const register of devRoutes) register(app, ctx);
 }
