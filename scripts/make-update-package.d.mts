@@ -10,3 +10,5 @@ export function makeUpdatePackage(opts: {
 }): UpdatePackage;
 
 export function writeUpdatePackage(pkg: UpdatePackage, outDir: string): string;
+
+export function versionStamp(running: string, version: string): (path: string, bytes: Buffer) => string | undefined;

@@ -41,6 +41,20 @@ export function makeUpdatePackage({ distDir, version, transform }) {
   return { version, files };
 }
 
+/**
+ * A transform for `makeUpdatePackage` that makes the build say it is `version`
+ * instead of `running` (the version name its scripts carry as a quoted literal), so
+ * that once installed it no longer sees itself offered.
+ */
+export function versionStamp(running, version) {
+  return (path, bytes) => {
+    if (!path.endsWith('.js')) return undefined;
+    const text = bytes.toString('utf8');
+    const stamped = text.replaceAll(`"${running}"`, `"${version}"`).replaceAll(`\`${running}\``, `\`${version}\``);
+    return stamped === text ? undefined : stamped;
+  };
+}
+
 /** Writes the package to `<outDir>/<version>.json` and returns its path. */
 export function writeUpdatePackage(pkg, outDir) {
   mkdirSync(outDir, { recursive: true });

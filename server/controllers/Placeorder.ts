@@ -20,6 +20,7 @@ import {
 import { creditOrderIncome } from '../db/money';
 
 export const ORDER_NOT_FOUND = '订单不存在';
+export const ORDER_CANCELLED = '该订单已被顾客取消';
 
 export const placeorderController: Controller = (app, ctx) => {
   const { db } = ctx;
@@ -43,6 +44,7 @@ export const placeorderController: Controller = (app, ctx) => {
     if (!me.ok) return fail(me.message);
     const order = orderOfTechnician(db, fields.order_id, me.technicianId);
     if (!order) return fail(ORDER_NOT_FOUND);
+    if (order.order_status === OrderStatus.cancelled) return fail(ORDER_CANCELLED);
     if (order.order_status !== OrderStatus.new) return fail('只能拒绝新订单');
     const now = ctx.now();
     if (sinceStart(db, order, now) >= REFUSAL_WINDOW_MS) return fail('接单已超过10分钟，不能拒绝');
@@ -56,6 +58,7 @@ export const placeorderController: Controller = (app, ctx) => {
     if (!me.ok) return fail(me.message);
     const order = orderOfTechnician(db, fields.order_id, me.technicianId);
     if (!order) return fail(ORDER_NOT_FOUND);
+    if (order.order_status === OrderStatus.cancelled) return fail(ORDER_CANCELLED);
     if (!moveOrder(db, order.id, OrderStatus.new, OrderStatus.inService, ctx.now())) return fail('该订单不是新订单，无法开始服务');
     return ok('开始服务');
   });
@@ -65,6 +68,7 @@ export const placeorderController: Controller = (app, ctx) => {
     if (!me.ok) return fail(me.message);
     const order = orderOfTechnician(db, fields.order_id, me.technicianId);
     if (!order) return fail(ORDER_NOT_FOUND);
+    if (order.order_status === OrderStatus.cancelled) return fail(ORDER_CANCELLED);
     // The order's payment becomes the technician's income in the same step as its completion.
     const completed = db.transaction(() => {
       if (!moveOrder(db, order.id, OrderStatus.inService, OrderStatus.completed, ctx.now())) return false;
@@ -80,6 +84,7 @@ export const placeorderController: Controller = (app, ctx) => {
     if (!me.ok) return fail(me.message);
     const order = orderOfTechnician(db, fields.order_id, me.technicianId);
     if (!order) return fail(ORDER_NOT_FOUND);
+    if (order.order_status === OrderStatus.cancelled) return fail(ORDER_CANCELLED);
     const accept = fields.deal_type === AddTime.accepted;
     if (!answerAddTime(db, order.id, accept)) return fail('该订单没有待处理的加时申请');
     return ok(accept ? '已成功加时' : '已拒绝加时');

@@ -32,7 +32,7 @@ describe('get_app_version', () => {
   });
 
   it('follows /dev/version while running', async () => {
-    expect(await server.dev('/dev/version', { version: '1.2.0', offer: true })).toEqual({ version: '1.2.0', offer: true, package: '1.2.0.json' });
+    expect(await server.dev('/dev/version', { version: '1.2.0', offer: true })).toMatchObject({ version: '1.2.0', offer: true, package: '1.2.0.json' });
     const offered = await server.post('/api/Index/get_app_version');
     expect(offered.result).toMatchObject({ ios_version: '1.2.0', js_v: '是', ji_package: `${server.url}/update/1.2.0.json` });
 

@@ -13,6 +13,23 @@ export function lastSentCode(ctx: ServerContext, mobile: string, event: string):
   return sentCodes.get(ctx)?.get(`${mobile}:${event}`);
 }
 
+export interface SentSms {
+  mobile: string;
+  event: string;
+  code: string;
+  /** The code still valid from an earlier send, sent again. */
+  again: boolean;
+  sent_at: string;
+}
+
+/** The codes sent since the server started, newest first, as many as SMS_LOG_SIZE; kept only in development mode. */
+const sentLogs = new WeakMap<ServerContext, SentSms[]>();
+export const SMS_LOG_SIZE = 200;
+
+export function sentSmsLog(ctx: ServerContext): SentSms[] {
+  return sentLogs.get(ctx) ?? [];
+}
+
 /**
  * The codes sent within their resend interval, by "mobile:event", so that a second
  * request in that interval sends the same code again. The database keeps only a hash
@@ -41,6 +58,8 @@ export const smsController: Controller = (app, ctx) => {
       let codes = sentCodes.get(ctx);
       if (!codes) sentCodes.set(ctx, (codes = new Map()));
       codes.set(`${mobile}:${event}`, code);
+      const log = sentSmsLog(ctx);
+      sentLogs.set(ctx, [{ mobile, event, code, again, sent_at: ctx.time.text(ctx.now()) }, ...log].slice(0, SMS_LOG_SIZE));
     }
   };
 

@@ -13,6 +13,8 @@ export const OrderStatus = {
   inService: 2,
   completed: 3,
   refused: 4,
+  /** Called off by the customer (or the platform for them) before it was completed. */
+  cancelled: 5,
 } as const;
 
 /** A new order may be refused for this long after its start_time. */
@@ -143,6 +145,12 @@ export const ordersModule: DbModule = {
       technician_id INTEGER NOT NULL REFERENCES technicians(id),
       order_show INTEGER NOT NULL DEFAULT 0,
       created_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS order_refunds (
+      order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+      cents INTEGER NOT NULL,
+      reason TEXT NOT NULL DEFAULT '',
+      refunded_at TEXT NOT NULL
     );
     CREATE TABLE IF NOT EXISTS technician_locations (
       technician_id INTEGER PRIMARY KEY REFERENCES technicians(id),
@@ -480,4 +488,123 @@ export function isOnDuty(db: Db, technicianId: number): boolean {
 
 export function setOnDuty(db: Db, technicianId: number, onDuty: boolean): void {
   db.prepare('UPDATE technicians SET is_online = ? WHERE id = ?').run(onDuty ? 1 : 0, technicianId);
+}
+
+export type CancelOutcome = 'cancelled' | 'not found' | 'finished';
+
+/** The customer calls off an order that is new or in service; its notice needs no more alerts. */
+export function cancelOrder(db: Db, orderId: number, now: number): CancelOutcome {
+  return db.transaction((): CancelOutcome => {
+    const info = db
+      .prepare(`UPDATE orders SET order_status = ${OrderStatus.cancelled}, finished_at = ? WHERE id = ? AND order_status IN (${OrderStatus.new}, ${OrderStatus.inService})`)
+      .run(timeOf(db).text(now), orderId);
+    if (info.changes === 0) return orderById(db, orderId) ? 'finished' : 'not found';
+    db.prepare('UPDATE order_notices SET order_show = 1 WHERE order_id = ?').run(orderId);
+    return 'cancelled';
+  })();
+}
+
+export interface OrderRefund {
+  /** Yuan, two decimals. */
+  money: string;
+  reason: string;
+  refunded_at: string;
+}
+
+export function refundOf(db: Db, orderId: number): OrderRefund | undefined {
+  const row = db.prepare('SELECT cents, reason, refunded_at FROM order_refunds WHERE order_id = ?').get(orderId) as
+    | { cents: number; reason: string; refunded_at: string }
+    | undefined;
+  return row && { money: yuan(row.cents), reason: row.reason, refunded_at: row.refunded_at };
+}
+
+export type RefundOutcome = { ok: true; refund: OrderRefund } | { ok: false; why: 'not found' | 'not cancelled' | 'already refunded' };
+
+/** Pays a cancelled order's whole payment back to the customer, once. */
+export function refundOrder(db: Db, orderId: number, reason: string, now: number): RefundOutcome {
+  return db.transaction((): RefundOutcome => {
+    const order = orderById(db, orderId);
+    if (!order) return { ok: false, why: 'not found' };
+    if (order.order_status !== OrderStatus.cancelled) return { ok: false, why: 'not cancelled' };
+    const done = db
+      .prepare('INSERT INTO order_refunds (order_id, cents, reason, refunded_at) VALUES (?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING')
+      .run(orderId, order.paid_cents, reason, timeOf(db).text(now));
+    if (done.changes === 0) return { ok: false, why: 'already refunded' };
+    return { ok: true, refund: refundOf(db, orderId)! };
+  })();
+}
+
+/** An order as the staff see it: every stored fact, its customer and technician. */
+export interface StaffOrderView {
+  order_id: number;
+  order_sn: string;
+  technician_id: number;
+  technician_name: string;
+  technician_mobile: string;
+  /** As the technician's app is told it (1 once a new order's refusal window is over). */
+  order_status: number;
+  /** Whether the technician has confirmed the new-order alert. */
+  notice_seen: boolean;
+  consignee: string;
+  mobile: string;
+  address: string;
+  street: string;
+  lat: number;
+  lng: number;
+  start_time: string;
+  service_time: string;
+  pay_type: number;
+  money_paid: string;
+  addtime_status: number;
+  addtime_num: number;
+  added_minutes: number;
+  projects: { name: string; number: number; time: number; money: string }[];
+  started_at: string | null;
+  finished_at: string | null;
+  refund: OrderRefund | null;
+}
+
+/** The newest orders placed (of one technician, when given), newest first. */
+export function staffOrderViews(db: Db, opts: { technicianId?: number; limit: number }, now: number): StaffOrderView[] {
+  const rows = db
+    .prepare(
+      `SELECT orders.*, technicians.name AS technician_name, users.mobile AS technician_mobile, order_notices.order_show AS order_show
+       FROM orders JOIN technicians ON technicians.id = orders.technician_id JOIN users ON users.id = technicians.user_id
+         LEFT JOIN order_notices ON order_notices.order_id = orders.id
+       WHERE (@technician IS NULL OR orders.technician_id = @technician)
+       ORDER BY orders.id DESC LIMIT @limit`,
+    )
+    .all({ technician: opts.technicianId ?? null, limit: opts.limit }) as (OrderRow & { technician_name: string; technician_mobile: string; order_show: number | null })[];
+  const projectsOf = db.prepare('SELECT name, number, minutes, price_cents FROM order_projects WHERE order_id = ? ORDER BY id');
+  return rows.map((row) => ({
+    order_id: row.id,
+    order_sn: row.order_sn,
+    technician_id: row.technician_id,
+    technician_name: row.technician_name,
+    technician_mobile: row.technician_mobile,
+    order_status: reportedStatus(db, row, now),
+    notice_seen: row.order_show === 1,
+    consignee: row.consignee,
+    mobile: row.mobile,
+    address: row.address,
+    street: row.street,
+    lat: row.lat,
+    lng: row.lng,
+    start_time: row.start_time,
+    service_time: row.service_time,
+    pay_type: row.pay_type,
+    money_paid: yuan(row.paid_cents),
+    addtime_status: row.addtime_status,
+    addtime_num: row.addtime_num,
+    added_minutes: row.added_minutes,
+    projects: (projectsOf.all(row.id) as { name: string; number: number; minutes: number; price_cents: number }[]).map((p) => ({
+      name: p.name,
+      number: p.number,
+      time: p.minutes,
+      money: yuan(p.price_cents),
+    })),
+    started_at: row.started_at,
+    finished_at: row.finished_at,
+    refund: refundOf(db, row.id) ?? null,
+  }));
 }

@@ -45,3 +45,27 @@ describe('/dev/ accounts', () => {
     expect((await t.devRequest('/dev/sms?mobile=13800000011&event=login')).status).toBe(404);
   });
 });
+
+describe('/dev/sms/log', () => {
+  it('lists every code sent, newest first, each as /dev/sms answers it', async () => {
+    const s = await startTestServer();
+    try {
+      expect(await s.dev('/dev/sms/log')).toEqual({ list: [] });
+      for (const [mobile, event] of [
+        ['13800000011', 'login'],
+        ['13800000012', 'forget'],
+      ]) {
+        expect((await s.post('/api/sms/send', { mobile, event })).status).toBe(1);
+      }
+      const { list } = await s.dev('/dev/sms/log');
+      expect(list.map((e: { mobile: string; event: string }) => [e.mobile, e.event])).toEqual([
+        ['13800000012', 'forget'],
+        ['13800000011', 'login'],
+      ]);
+      expect(list[1]).toMatchObject({ code: (await s.dev('/dev/sms?mobile=13800000011&event=login')).code, again: false });
+      expect(list[0].sent_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -4,7 +4,7 @@
 import { admitTechnician, createUser, userByMobile, userById, type UserRow } from '../db/core';
 import { resetSendLimits } from '../db/accounts';
 import { alignSteps } from '../db/admission';
-import { lastSentCode } from '../controllers/sms';
+import { lastSentCode, sentSmsLog } from '../controllers/sms';
 import { isMobile, isValidPassword } from '../controllers/login';
 import type { DevRoutes } from './index';
 
@@ -63,6 +63,9 @@ export const accountDevRoutes: DevRoutes = (app, ctx) => {
     if (!code) return reply.status(404).send({ error: 'no code sent' });
     return { code };
   });
+
+  /** { list }: every code sent since the server started, newest first. */
+  app.get('/dev/sms/log', () => ({ list: sentSmsLog(ctx) }));
 
   app.post('/dev/reset-rate-limits', () => {
     resetSendLimits(db);

@@ -12,6 +12,8 @@ import { messageDevRoutes } from './messages';
 import { merchantDevRoutes } from './merchants';
 import { reviewDevRoutes } from './review';
 import { guardStaffAreas, staffDevRoutes } from './staff';
+import { technicianDevRoutes } from './technicians';
+import { orderDeskDevRoutes } from './orderDesk';
 
 /** Registers a group of /dev/ routes. Replies are plain JSON; bad input answers 400. */
 export type DevRoutes = (app: FastifyInstance, ctx: ServerContext) => void;
@@ -25,6 +27,8 @@ export const devRoutes: DevRoutes[] = [
   messageDevRoutes,
   merchantDevRoutes,
   reviewDevRoutes,
+  technicianDevRoutes,
+  orderDeskDevRoutes,
 ];
 
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -6,6 +6,7 @@ import {
   askAddTime,
   orderById,
   placeOrder,
+  refundOf,
   setOnDuty,
   type NewOrderInput,
   type ProjectInput,
@@ -47,7 +48,7 @@ export const orderDevRoutes: DevRoutes = (app, ctx) => {
 
   /**
    * { mobile?, customer?: name or {name, mobile, sex, avatar, level_img}, address?, street?, lat?, lng?,
-   *   projects?: [{name, number, time, money, image?}], start_time?, service_time? } → { order_id }.
+   *   projects?: [{name, number, time, money, image?}], start_time?, service_time?, pay_type?, travel?, discount? } → { order_id }.
    * Times are ms or "YYYY-MM-DD HH:mm:ss" in the platform's zone; the order comes with an unconfirmed notice.
    */
   app.post('/dev/orders', guarded((request) => {
@@ -58,6 +59,10 @@ export const orderDevRoutes: DevRoutes = (app, ctx) => {
     }
     if (body.lat !== undefined && !isNumberIn(body.lat, -90, 90)) throw new BadInput('lat must be -90 to 90');
     if (body.lng !== undefined && !isNumberIn(body.lng, -180, 180)) throw new BadInput('lng must be -180 to 180');
+    if (body.pay_type !== undefined && ![1, 2, 3].includes(body.pay_type as number)) throw new BadInput('pay_type must be 1 (Alipay), 2 (WeChat Pay) or 3 (balance)');
+    for (const key of ['travel', 'discount'] as const) {
+      if (body[key] !== undefined && body[key] !== null && !isNumberIn(body[key], 0, 100000)) throw new BadInput(`${key} must be 0 to 100000 or null`);
+    }
     const orderId = placeOrder(
       db,
       {
@@ -70,6 +75,9 @@ export const orderDevRoutes: DevRoutes = (app, ctx) => {
         projects: readProjects(body.projects),
         startTime: readTime(ctx.time, body.start_time, 'start_time'),
         serviceTime: readTime(ctx.time, body.service_time, 'service_time'),
+        payType: body.pay_type as number | undefined,
+        travel: body.travel as number | null | undefined,
+        discount: body.discount as number | null | undefined,
       },
       ctx.now(),
     );
@@ -82,7 +90,7 @@ export const orderDevRoutes: DevRoutes = (app, ctx) => {
     const order = orderById(db, Number((request.params as { id: string }).id));
     if (!order) return reply.status(404).send({ error: 'no such order' });
     const notice = db.prepare('SELECT order_show FROM order_notices WHERE order_id = ?').get(order.id) as { order_show: number } | undefined;
-    return { ...order, order_id: order.id, order_show: notice?.order_show ?? null };
+    return { ...order, order_id: order.id, order_show: notice?.order_show ?? null, refund: refundOf(db, order.id) ?? null };
   });
 
   /** { minutes }: the customer asks for added time on an order in service. */

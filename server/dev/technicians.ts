@@ -1,0 +1,41 @@
+// /dev/ routes of what the staff see of the technicians: each one's duty, last
+// reported position and service items; and the platform's projects.
+
+import { locationOf } from '../db/orders';
+import { platformProjects, serviceItemsOf } from '../db/serviceItems';
+import type { DevRoutes } from './index';
+
+interface TechnicianRow {
+  technician_id: number;
+  user_id: number;
+  mobile: string;
+  name: string;
+  avatar: string;
+  is_online: number;
+}
+
+export const technicianDevRoutes: DevRoutes = (app, ctx) => {
+  const { db } = ctx;
+
+  /** Every admitted technician, in the order admitted. */
+  app.get('/dev/technicians', () => {
+    const rows = db
+      .prepare(
+        `SELECT technicians.id AS technician_id, users.id AS user_id, users.mobile AS mobile, technicians.name AS name,
+           technicians.avatar AS avatar, technicians.is_online AS is_online
+         FROM technicians JOIN users ON users.id = technicians.user_id ORDER BY technicians.id`,
+      )
+      .all() as TechnicianRow[];
+    return {
+      list: rows.map((row) => ({
+        ...row,
+        is_online: row.is_online === 1,
+        position: locationOf(db, row.technician_id) ?? null,
+        items: serviceItemsOf(db, row.technician_id),
+      })),
+    };
+  });
+
+  /** The platform's projects, from which orders and service items are made. */
+  app.get('/dev/catalog', () => ({ projects: platformProjects(db) }));
+};
