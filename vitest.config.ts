@@ -14,7 +14,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'unit',
-            include: ['src/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'console/**/*.test.ts'],
             environment: 'happy-dom',
             env: { TZ: WEST_OF_UTC },
             server: { deps: { inline: ['vant'] } },

@@ -1,0 +1,46 @@
+// A list the staff watch live: fetched now and again every interval while its page
+// shows, one fetch at a time (the next waits for the reply), stopped when it hides.
+
+export interface Poller {
+  start(): void;
+  stop(): void;
+  /** Fetches now (joins a fetch already out). */
+  refresh(): Promise<void>;
+}
+
+export function createPoller(run: () => Promise<unknown>, intervalMs: number): Poller {
+  let active = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let out: Promise<void> | null = null;
+
+  const fetchOnce = (): Promise<void> => {
+    out ??= (async () => {
+      try {
+        await run();
+      } finally {
+        out = null;
+      }
+    })();
+    return out;
+  };
+
+  const tick = async () => {
+    timer = undefined;
+    await fetchOnce();
+    if (active && timer === undefined) timer = setTimeout(tick, intervalMs);
+  };
+
+  return {
+    start() {
+      if (active) return;
+      active = true;
+      void tick();
+    },
+    stop() {
+      active = false;
+      clearTimeout(timer);
+      timer = undefined;
+    },
+    refresh: fetchOnce,
+  };
+}
