@@ -118,9 +118,9 @@ describe('/dev/notices', () => {
     [{ title: '', content: 'c' }, /title/],
     [{ title: 't', content: 'c', mobile: '19999999999' }, /mobile/],
   ])('refuses %j', async (body, error) => {
-    const res = await fetch(`${ts.url}/dev/notices`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await ts.devRequest('/dev/notices', body);
     expect(res.status).toBe(400);
-    expect(((await res.json()) as { error: string }).error).toMatch(error);
+    expect((res.body as { error: string }).error).toMatch(error);
   });
 });
 

@@ -35,6 +35,40 @@ export const messageDevRoutes: DevRoutes = (app, ctx) => {
     return { ok: true };
   });
 
+  /** { list }: the newest notices published, with whom each is for and how many have read it. */
+  app.get('/dev/notices', () => {
+    const rows = db
+      .prepare(
+        `SELECT notices.id, notices.kind, notices.name, notices.summary, notices.created_at, users.mobile AS target_mobile,
+           (SELECT COUNT(*) FROM notice_reads WHERE notice_reads.notice_id = notices.id) AS reads
+         FROM notices LEFT JOIN users ON users.id = notices.target_user_id
+         ORDER BY notices.id DESC LIMIT 50`,
+      )
+      .all();
+    return { list: rows };
+  });
+
+  /** { list }: every customer-service thread, the one with the newest message first; `waiting` while its last word is the user's. */
+  app.get('/dev/chats', (request) => {
+    const rows = db
+      .prepare(
+        `SELECT users.mobile AS mobile, technicians.name AS name, last.*
+         FROM (SELECT user_id, MAX(id) AS last_id FROM chat_messages GROUP BY user_id) threads
+         JOIN chat_messages last ON last.id = threads.last_id
+         JOIN users ON users.id = threads.user_id LEFT JOIN technicians ON technicians.user_id = users.id
+         ORDER BY last.id DESC`,
+      )
+      .all() as (Parameters<typeof toChatMessage>[0] & { mobile: string; name: string | null })[];
+    return {
+      list: rows.map((row) => ({
+        mobile: row.mobile,
+        name: row.name ?? '',
+        waiting: row.sender === 'technician',
+        last: toChatMessage(row, (path) => addressOnOrigin(request, path)),
+      })),
+    };
+  });
+
   /** ?mobile → the newest page of the technician's thread, as the staff see it. */
   app.get('/dev/chat', (request, reply) => {
     const { mobile } = request.query as Record<string, string | undefined>;

@@ -16,6 +16,7 @@ import {
   withdrawalsOf,
   WithdrawalStates,
   type IncomeKind,
+  type WithdrawalRow,
 } from '../db/money';
 import { centsText, toCents } from '../../src/utils/money';
 import type { DevRoutes } from './index';
@@ -64,6 +65,30 @@ export const moneyDevRoutes: DevRoutes = (app, ctx) => {
       card: card ? cardReply(card) : null,
       withdrawals: withdrawalsOf(db, technicianId, 'income').map(withdrawalReply),
       distributionWithdrawals: withdrawalsOf(db, technicianId, 'distribution').map(withdrawalReply),
+    };
+  }));
+
+  /** ?state=pending|paid|failed|all → { list }: withdrawals of every technician, newest first (pending by default). */
+  app.get('/dev/withdrawals', guarded((request) => {
+    const { state = 'pending' } = request.query as { state?: string };
+    const states: Record<string, number | null> = { pending: WithdrawalStates.pending, paid: WithdrawalStates.paid, failed: WithdrawalStates.failed, all: null };
+    if (!(state in states)) throw new BadInput('state must be pending, paid, failed or all');
+    const rows = db
+      .prepare(
+        `SELECT withdrawals.*, technicians.name AS technician_name, users.mobile AS mobile
+         FROM withdrawals JOIN technicians ON technicians.id = withdrawals.technician_id JOIN users ON users.id = technicians.user_id
+         WHERE @state IS NULL OR withdrawals.state = @state
+         ORDER BY withdrawals.created_at DESC, withdrawals.id DESC LIMIT 200`,
+      )
+      .all({ state: states[state] }) as (WithdrawalRow & { technician_name: string; mobile: string })[];
+    return {
+      list: rows.map((row) => ({
+        ...withdrawalReply(row),
+        source: row.source,
+        settled_at: row.settled_at,
+        technician_name: row.technician_name,
+        mobile: row.mobile,
+      })),
     };
   }));
 

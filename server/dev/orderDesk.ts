@@ -4,8 +4,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { OrderStatus, cancelOrder, refundOrder, staffOrderViews, technicianIdByMobile } from '../db/orders';
 import type { DevRoutes } from './index';
+import { bodyOf } from './input';
 
-const bodyOf = (body: unknown): Record<string, unknown> => (typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {});
 const orderIdOf = (request: FastifyRequest) => Number((request.params as { id: string }).id);
 
 const REFUSALS = {

@@ -21,7 +21,7 @@ describe('GET /dev/technicians', () => {
   it('lists the admitted technicians only, with duty, position and service items', async () => {
     const { list } = await ts.dev('/dev/technicians');
     expect(list.map((t: Listed) => t.mobile)).toEqual(['13800000001', '13800000002']);
-    expect(list[0]).toMatchObject({ name: '林晓', is_online: true, position: { lat: 31.2304, lng: 121.4737 } });
+    expect(list[0]).toMatchObject({ name: '林晓', is_online: true, position: { lat: 31.2304, lng: 121.4737 }, balance: expect.stringMatching(/^\d+\.\d\d$/) });
     expect(list[0].items.map((i: Listed['items'][number]) => i.project?.pname)).toEqual(['全身精油推拿', '肩颈舒缓按摩']);
     // The other technician has never reported a position.
     expect(list[1].position).toBeNull();
@@ -36,6 +36,12 @@ describe('GET /dev/technicians', () => {
     expect(after.is_online).toBe(false);
     expect(after.position).toMatchObject({ lat: 31.1, lng: 121.5 });
     expect(after.position!.updated_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('shows the balance that income adds to', async () => {
+    const before = Number((await technician('13800000002')).balance);
+    await ts.dev('/dev/income', { mobile: '13800000002', money: '12.34' });
+    expect(Number((await technician('13800000002')).balance)).toBeCloseTo(before + 12.34, 2);
   });
 
   it('shows a technician without items once staff take them away', async () => {

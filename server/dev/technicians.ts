@@ -1,7 +1,9 @@
 // /dev/ routes of what the staff see of the technicians: each one's duty, last
-// reported position and service items; and the platform's projects.
+// reported position, service items and balance; and the platform's projects.
 
+import { balanceCents } from '../db/money';
 import { locationOf } from '../db/orders';
+import { centsText } from '../../src/utils/money';
 import { platformProjects, serviceItemsOf } from '../db/serviceItems';
 import type { DevRoutes } from './index';
 
@@ -32,6 +34,8 @@ export const technicianDevRoutes: DevRoutes = (app, ctx) => {
         is_online: row.is_online === 1,
         position: locationOf(db, row.technician_id) ?? null,
         items: serviceItemsOf(db, row.technician_id),
+        /** What the technician may withdraw now, in yuan. */
+        balance: centsText(balanceCents(db, row.technician_id, 'income')),
       })),
     };
   });
