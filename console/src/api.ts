@@ -29,6 +29,8 @@ export interface Technician {
   is_online: boolean;
   position: Position | null;
   items: { id: number; category_id: number; project: PlatformProject | null }[];
+  /** What may be withdrawn now, yuan. */
+  balance: string;
 }
 
 /** Stored order states, as the technician's app is told them. */
@@ -86,6 +88,66 @@ export interface VersionState {
   packages: { file: string; bytes: number; modified: string }[];
 }
 
+export interface Withdrawal {
+  id: number;
+  money: string;
+  bank_name: string;
+  bank_num: string;
+  createtime: string;
+  /** 0 being paid out, 1 paid, 2 failed. */
+  state: number;
+  reason: string;
+  source: 'income' | 'distribution';
+  settled_at: string | null;
+  technician_name: string;
+  mobile: string;
+}
+
+export const WithdrawalState = { pending: 0, paid: 1, failed: 2 } as const;
+
+/** A technician's money as the backend holds it. */
+export interface Ledger {
+  balance: string;
+  distribution: string;
+  /** Total income. */
+  zsy: string;
+  order_profit: string;
+  liwu_profit: string;
+  card: { id: number; bank_name: string; bank_num: string } | null;
+  withdrawals: Omit<Withdrawal, 'source' | 'settled_at' | 'technician_name' | 'mobile'>[];
+}
+
+export type IncomeKind = 'order' | 'gift' | 'distribution';
+
+export type NoticeKind = 'system' | 'management' | 'penalty';
+
+export interface PublishedNotice {
+  id: number;
+  kind: NoticeKind;
+  name: string;
+  summary: string;
+  created_at: string;
+  /** Null: for everyone. */
+  target_mobile: string | null;
+  reads: number;
+}
+
+export interface ChatMessage {
+  id: number;
+  from: 'technician' | 'staff';
+  content: string;
+  image_url: string;
+  createtime: string;
+}
+
+export interface ChatThread {
+  mobile: string;
+  name: string;
+  /** The user spoke last. */
+  waiting: boolean;
+  last: ChatMessage;
+}
+
 export interface SentSms {
   mobile: string;
   event: string;
@@ -127,6 +189,19 @@ export function createConsoleApi(client: DevClient) {
     offerVersion: (version: string, offer: boolean, pkg?: string) =>
       call<VersionState>('POST', '/dev/version', { version, offer, ...(pkg === undefined ? {} : { package: pkg }) }),
     buildPackage: (version: string) => call<VersionState>('POST', '/dev/version/package', { version }, { 409: '还没有构建好的应用：请先运行 npm run build' }),
+
+    withdrawals: async (state: 'pending' | 'all') => list(await call<{ list: Withdrawal[] }>('GET', `/dev/withdrawals?state=${state}`)),
+    settleWithdrawal: (id: number, paid: boolean, reason: string) =>
+      call<Withdrawal>('POST', `/dev/withdrawals/${id}`, paid ? { state: 'paid' } : { state: 'failed', reason }, { 409: '这笔提现已处理过了' }),
+    ledger: (mobile: string) => call<Ledger>('GET', `/dev/money?mobile=${encodeURIComponent(mobile)}`),
+    addIncome: (income: { mobile: string; money: string; kind: IncomeKind; memo: string }) => call<{ ids: number[] }>('POST', '/dev/income', income),
+
+    notices: async () => list(await call<{ list: PublishedNotice[] }>('GET', '/dev/notices')),
+    publishNotice: (notice: { kind: NoticeKind; title: string; content: string; mobile?: string }) =>
+      call<{ id: number }>('POST', '/dev/notices', notice, { 400: '没有这个手机号的账号，或内容有误' }),
+    chats: async () => list(await call<{ list: ChatThread[] }>('GET', '/dev/chats')),
+    thread: async (mobile: string) => list(await call<{ list: ChatMessage[] }>('GET', `/dev/chat?mobile=${encodeURIComponent(mobile)}`)),
+    answer: (mobile: string, content: string) => call<ChatMessage>('POST', '/dev/chat', { mobile, content }),
 
     smsLog: async () => list(await call<{ list: SentSms[] }>('GET', '/dev/sms/log')),
     resetRateLimits: () => call<{ ok: true }>('POST', '/dev/reset-rate-limits', {}),

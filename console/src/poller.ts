@@ -4,7 +4,7 @@
 export interface Poller {
   start(): void;
   stop(): void;
-  /** Fetches now (joins a fetch already out). */
+  /** Fetches now; with a fetch out, once more after it, so the reply is of a time after the call. */
   refresh(): Promise<void>;
 }
 
@@ -41,6 +41,9 @@ export function createPoller(run: () => Promise<unknown>, intervalMs: number): P
       clearTimeout(timer);
       timer = undefined;
     },
-    refresh: fetchOnce,
+    async refresh() {
+      if (out) await out.catch(() => {});
+      return fetchOnce();
+    },
   };
 }

@@ -11,6 +11,8 @@ export interface ConsoleRoute {
 export const routes: ConsoleRoute[] = [
   { page: 'orders', title: '订单', screen: () => import('./pages/Orders.vue') },
   { page: 'technicians', title: '技师', screen: () => import('./pages/Technicians.vue') },
+  { page: 'money', title: '提现与收入', screen: () => import('./pages/MoneyDesk.vue') },
+  { page: 'messages', title: '通知与客服', screen: () => import('./pages/MessageDesk.vue') },
   { page: 'versions', title: '版本更新', screen: () => import('./pages/Versions.vue') },
   { page: 'sms', title: '短信验证码', screen: () => import('./pages/SmsLog.vue') },
 ];

@@ -42,7 +42,7 @@ export const messageDevRoutes: DevRoutes = (app, ctx) => {
         `SELECT notices.id, notices.kind, notices.name, notices.summary, notices.created_at, users.mobile AS target_mobile,
            (SELECT COUNT(*) FROM notice_reads WHERE notice_reads.notice_id = notices.id) AS reads
          FROM notices LEFT JOIN users ON users.id = notices.target_user_id
-         ORDER BY notices.id DESC LIMIT 50`,
+         ORDER BY notices.created_at DESC, notices.id DESC LIMIT 50`,
       )
       .all();
     return { list: rows };

@@ -13,6 +13,7 @@ interface Listed {
   is_online: boolean;
   position: { lat: number; lng: number; updated_at: string } | null;
   items: { project: { pname: string } | null }[];
+  balance: string;
 }
 
 const technician = async (mobile: string): Promise<Listed> => (await ts.dev('/dev/technicians')).list.find((t: Listed) => t.mobile === mobile);

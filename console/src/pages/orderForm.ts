@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue';
 import type { NewOrder, PlatformProject, Technician } from '../api';
 import type { ConsoleContext } from '../context';
-import { parseYuan, yuanText } from '../money';
+import { centsText, toCents, typedCents } from '../../../src/utils/money';
 import { singleFlight } from '../../../src/utils/singleFlight';
 
 const MOBILE = /^1\d{10}$/;
@@ -33,18 +33,18 @@ export function createOrderForm({ api, ui }: ConsoleContext, { onPlaced }: Order
   });
 
   const chosen = computed(() => data.catalog.filter((p) => (data.counts[p.id] ?? 0) > 0));
-  const goodsCents = computed(() => chosen.value.reduce((sum, p) => sum + (parseYuan(p.money) ?? 0) * data.counts[p.id], 0));
+  const goodsCents = computed(() => chosen.value.reduce((sum, p) => sum + (toCents(p.money) ?? 0) * data.counts[p.id], 0));
   /** What the customer pays; null while a fee is not an amount. */
   const totalCents = computed(() => {
-    const travel = parseYuan(data.travel);
-    const discount = parseYuan(data.discount);
+    const travel = typedCents(data.travel);
+    const discount = typedCents(data.discount);
     if (travel === null || discount === null) return null;
     return Math.max(0, goodsCents.value + travel - discount);
   });
 
   function firstProblem(): string | null {
-    const travel = parseYuan(data.travel);
-    const discount = parseYuan(data.discount);
+    const travel = typedCents(data.travel);
+    const discount = typedCents(data.discount);
     const checks: [boolean, string][] = [
       [data.technician === '', '请选择接单技师'],
       [data.name.trim() === '', '请填写顾客姓名'],
@@ -71,14 +71,14 @@ export function createOrderForm({ api, ui }: ConsoleContext, { onPlaced }: Order
     lng: data.point!.lng,
     projects: chosen.value.map((p) => ({ name: p.pname, number: data.counts[p.id], time: p.worktime, money: Number(p.money), image: p.p_image })),
     pay_type: data.payType,
-    travel: parseYuan(data.travel)! / 100,
-    discount: parseYuan(data.discount)! / 100,
+    travel: typedCents(data.travel)! / 100,
+    discount: typedCents(data.discount)! / 100,
   });
 
   return {
     data,
     chosen,
-    totalText: computed(() => (totalCents.value === null ? '—' : `¥${yuanText(totalCents.value)}`)),
+    totalText: computed(() => (totalCents.value === null ? '—' : `¥${centsText(totalCents.value)}`)),
     async onShow() {
       const [technicians, catalog] = await Promise.all([api.technicians(), api.catalog()]);
       if (technicians !== false) {
