@@ -158,7 +158,7 @@ describe('step progression', () => {
       { mobile: me.mobile, step: 'id', admit: false, reason: '  ' },
       { mobile: me.mobile, step: 'id', admit: true },
     ]) {
-      const res = await fetch(t.url + '/dev/review', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      const res = await t.devRequest('/dev/review', body);
       expect(res.status, JSON.stringify(body)).toBe(400);
     }
   });
