@@ -1,8 +1,10 @@
-// The lists the staff read across every technician: withdrawals, published notices,
-// customer-service threads.
+// The lists the staff read across every account: withdrawals, published notices,
+// customer-service threads, applicants.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
+import { userByMobile } from '../db/core';
+import { submitStep } from '../db/admission';
 
 let ts: TestServer;
 let demo: { id: string; token: string; technician_id?: string };
@@ -64,5 +66,28 @@ describe('GET /dev/chats', () => {
 
     await ts.dev('/dev/chat', { mobile: '13800000011', content: '一般一个工作日内' });
     expect((await ts.dev('/dev/chats')).list[0]).toMatchObject({ mobile: '13800000011', waiting: false, last: { from: 'staff' } });
+  });
+});
+
+describe('GET /dev/applicants', () => {
+  it('lists the applicants not yet admitted, the latest submission first, with each step’s state and times', async () => {
+    const { list } = await ts.dev('/dev/applicants');
+    const mobiles = list.map((a: { mobile: string }) => a.mobile);
+    expect(mobiles).toEqual(expect.arrayContaining(['13800000011', '13800000016', '13800000017']));
+    expect(mobiles).not.toContain('13800000001');
+
+    const user = userByMobile(ts.server.db, '13800000013')!;
+    submitStep(ts.server.db, user.id, 'video', { url: '/uploads/20260101/' + 'a'.repeat(32) + '.mp4' }, Date.now() + 60_000);
+    const after = (await ts.dev('/dev/applicants')).list;
+    expect(after[0]).toMatchObject({ mobile: '13800000013', apply_status: 4, steps: { video: { state: 'pending', reason: '', reviewed_at: null } } });
+    expect(after[0].steps.video.submitted_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(after.find((a: { mobile: string }) => a.mobile === '13800000017')).toMatchObject({ apply_status: 2, content: '头像不清晰，请重新上传', steps: { head: { state: 'rejected' } } });
+  });
+
+  it('shows the review time of a step once staff have reviewed it, in the applicant’s own record too', async () => {
+    await ts.dev('/dev/review', { mobile: '13800000016', step: 'form', admit: false, reason: '照片太暗' });
+    const { steps } = await ts.dev('/dev/applicant?mobile=13800000016');
+    expect(steps.form).toMatchObject({ state: 'rejected', reason: '照片太暗', reviewed_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(steps.form.payload).toBeTypeOf('object');
   });
 });

@@ -1,8 +1,8 @@
-// /dev/ routes of the staff's review of admission steps: see what an applicant has
-// submitted, admit or reject one step with a reason.
+// /dev/ routes of the staff's review of admission steps: the applicants with their
+// steps, what one applicant has submitted, admit or reject one step with a reason.
 
-import { userByMobile, userById } from '../db/core';
-import { isStep, reviewStep, stepsOf, STEPS } from '../db/admission';
+import { userByMobile, userById, type UserRow } from '../db/core';
+import { isStep, reviewStep, stepsOf, STEPS, type StepRecord } from '../db/admission';
 import { maskIdNumber } from '../../src/utils/idCard';
 import type { DevRoutes } from './index';
 
@@ -10,6 +10,14 @@ const bodyOf = (body: unknown): Record<string, unknown> => (typeof body === 'obj
 
 export const reviewDevRoutes: DevRoutes = (app, ctx) => {
   const { db } = ctx;
+
+  /** A step's review state, with when it was submitted and reviewed as the platform's wall-clock texts. */
+  const stepView = (record: StepRecord) => ({
+    state: record.state,
+    reason: record.reason,
+    submitted_at: ctx.time.text(record.submitted_at),
+    reviewed_at: record.reviewed_at === null ? null : ctx.time.text(record.reviewed_at),
+  });
 
   /** ?mobile → the applicant's status and every submitted step (the identity number masked). */
   app.get('/dev/applicant', (request, reply) => {
@@ -21,10 +29,31 @@ export const reviewDevRoutes: DevRoutes = (app, ctx) => {
       Object.entries(steps).map(([step, record]) => {
         const payload = { ...record.payload };
         if (typeof payload.card === 'string') payload.card = maskIdNumber(payload.card);
-        return [step, { state: record.state, reason: record.reason, payload }];
+        return [step, { ...stepView(record), payload }];
       }),
     );
     return { apply_status: user.apply_status, content: user.reject_content, technician_id: user.technician_id, steps: shown };
+  });
+
+  /** { list }: every applicant not yet admitted, the one who submitted last first, with each step's state and times. */
+  app.get('/dev/applicants', () => {
+    const users = db.prepare('SELECT * FROM users WHERE apply_status < 7').all() as UserRow[];
+    const list = users.map((user) => {
+      const steps = stepsOf(db, user.id);
+      const last = Math.max(0, ...Object.values(steps).map((record) => record.submitted_at));
+      return {
+        last,
+        applicant: {
+          mobile: user.mobile,
+          apply_status: user.apply_status,
+          content: user.reject_content,
+          registered_at: user.created_at,
+          steps: Object.fromEntries(Object.entries(steps).map(([step, record]) => [step, stepView(record)])),
+        },
+      };
+    });
+    list.sort((a, b) => b.last - a.last || b.applicant.mobile.localeCompare(a.applicant.mobile));
+    return { list: list.map((entry) => entry.applicant) };
   });
 
   /** { mobile, step: id|head|video|form, admit: boolean, reason? }: the review of one submitted step. */
