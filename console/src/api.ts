@@ -148,6 +148,32 @@ export interface ChatThread {
   last: ChatMessage;
 }
 
+export type AdmissionStep = 'id' | 'head' | 'video' | 'form';
+
+export interface StepReview {
+  state: 'pending' | 'admitted' | 'rejected';
+  reason: string;
+  submitted_at: string;
+  reviewed_at: string | null;
+}
+
+export interface ApplicantSummary {
+  mobile: string;
+  apply_status: number;
+  /** The rejection reason of the step the status names. */
+  content: string;
+  registered_at: string;
+  steps: Partial<Record<AdmissionStep, StepReview>>;
+}
+
+export interface Applicant {
+  apply_status: number;
+  content: string;
+  technician_id: number | null;
+  /** What each step submitted, as the backend keeps it (the identity number masked). */
+  steps: Partial<Record<AdmissionStep, StepReview & { payload: Record<string, unknown> }>>;
+}
+
 export interface SentSms {
   mobile: string;
   event: string;
@@ -202,6 +228,11 @@ export function createConsoleApi(client: DevClient) {
     chats: async () => list(await call<{ list: ChatThread[] }>('GET', '/dev/chats')),
     thread: async (mobile: string) => list(await call<{ list: ChatMessage[] }>('GET', `/dev/chat?mobile=${encodeURIComponent(mobile)}`)),
     answer: (mobile: string, content: string) => call<ChatMessage>('POST', '/dev/chat', { mobile, content }),
+
+    applicants: async () => list(await call<{ list: ApplicantSummary[] }>('GET', '/dev/applicants')),
+    applicant: (mobile: string) => call<Applicant>('GET', `/dev/applicant?mobile=${encodeURIComponent(mobile)}`, undefined, { 400: '没有这个手机号的账号' }),
+    review: (mobile: string, step: AdmissionStep, admit: boolean, reason: string) =>
+      call<{ apply_status: number; content: string; technician_id: number | null }>('POST', '/dev/review', { mobile, step, admit, reason }, { 400: '这一步还没有提交，或驳回没有原因' }),
 
     smsLog: async () => list(await call<{ list: SentSms[] }>('GET', '/dev/sms/log')),
     resetRateLimits: () => call<{ ok: true }>('POST', '/dev/reset-rate-limits', {}),

@@ -26,7 +26,11 @@ export function createPoller(run: () => Promise<unknown>, intervalMs: number): P
 
   const tick = async () => {
     timer = undefined;
-    await fetchOnce();
+    try {
+      await fetchOnce();
+    } catch {
+      // A fetch that failed leaves the list as it was; the next one comes all the same.
+    }
     if (active && timer === undefined) timer = setTimeout(tick, intervalMs);
   };
 

@@ -9,6 +9,7 @@ export interface ConsoleRoute {
 }
 
 export const routes: ConsoleRoute[] = [
+  { page: 'applicants', title: '入驻审核', screen: () => import('./pages/Applicants.vue') },
   { page: 'orders', title: '订单', screen: () => import('./pages/Orders.vue') },
   { page: 'technicians', title: '技师', screen: () => import('./pages/Technicians.vue') },
   { page: 'money', title: '提现与收入', screen: () => import('./pages/MoneyDesk.vue') },
