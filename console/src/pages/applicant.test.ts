@@ -50,13 +50,21 @@ describe('the applicants', () => {
 });
 
 describe('one applicant’s review', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   const open = async () => {
     const fake = fakeConsole({
       'GET /dev/applicant': ok(applicant()),
       'POST /dev/review': ok({ apply_status: 2, content: '请露出正脸', technician_id: null }),
     });
     const page = createApplicant(fake.ctx, '13800000012');
-    await page.onShow();
+    page.onShow();
+    await vi.advanceTimersByTimeAsync(0);
     return { fake, page };
   };
 
@@ -73,6 +81,17 @@ describe('one applicant’s review', () => {
     expect(page.data.reasons.head).toBeUndefined();
     // The submissions are asked again.
     expect(fake.callsTo('GET /dev/applicant')).toHaveLength(2);
+    page.onHide();
+  });
+
+  it('shows a redone step as it arrives', async () => {
+    const { fake, page } = await open();
+    const redone = applicant();
+    redone.steps.head!.submitted_at = '2026-01-15 11:00:00';
+    fake.answer('GET /dev/applicant', ok(redone));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(page.data.applicant?.steps.head?.submitted_at).toBe('2026-01-15 11:00:00');
+    page.onHide();
   });
 
   it('admits with no reason, and one decision per step at a time', async () => {
@@ -86,13 +105,16 @@ describe('one applicant’s review', () => {
     held.release();
     await Promise.all(taps);
     expect(fake.callsTo('POST /dev/review').map((c) => c.body)).toEqual([{ mobile: '13800000012', step: 'head', admit: true, reason: '' }]);
+    page.onHide();
   });
 
   it('says when there is no such account', async () => {
     const fake = fakeConsole({ 'GET /dev/applicant': refused(400, 'unknown mobile') });
     const page = createApplicant(fake.ctx, '19900000000');
-    await page.onShow();
+    page.onShow();
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(page.data.found).toBe(false);
+    // Said once: the page asks no more.
     expect(fake.toasts).toEqual([{ kind: 'fail', text: '没有这个手机号的账号' }]);
   });
 });

@@ -1,1 +1,0 @@
-import{Q as e}from"./index-C_aYAhL1.js";function t(t){let n=e(new Map);return Object.assign((e,...r)=>{let i=n.get(e);if(i)return i;let a=(async()=>{try{return await t(e,...r)}finally{n.delete(e)}})();return n.set(e,a),a},{busy:e=>n.has(e)})}export{t};

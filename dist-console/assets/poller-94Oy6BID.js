@@ -1,1 +1,0 @@
-function e(e,t){let n=!1,r,i=null,a=()=>(i??(i=(async()=>{try{await e()}finally{i=null}})()),i),o=async()=>{r=void 0,await a(),n&&r===void 0&&(r=setTimeout(o,t))};return{start(){n||(n=!0,o())},stop(){n=!1,clearTimeout(r),r=void 0},async refresh(){return i&&await i.catch(()=>{}),a()}}}export{e as t};
