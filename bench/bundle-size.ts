@@ -1,5 +1,6 @@
 // Sizes of a build as shipped: the entry (script with its static imports, stylesheets)
-// and the whole folder. Run by hand: `npm run bench:size [-- <dist folder>]`.
+// and the whole folder. Run by hand: `npm run bench:size [-- <dist folder> [<its base>]]`,
+// e.g. `npm run bench:size -- dist-console /console/`.
 
 import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -9,7 +10,7 @@ const dist = resolve(import.meta.dirname, '..', process.argv[2] ?? 'dist');
 const files = readdirSync(dist, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && !e.name.endsWith('.gz'));
 const scripts = files.filter((e) => e.name.endsWith('.js'));
 const bytes = (list: typeof files) => list.reduce((sum, e) => sum + statSync(join(e.parentPath, e.name)).size, 0);
-const entry = entrySizes(dist);
+const entry = entrySizes(dist, process.argv[3]);
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
 console.log(`${dist}

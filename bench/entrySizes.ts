@@ -19,15 +19,16 @@ function entryScripts(dist: string, script: string): string[] {
   return [...seen];
 }
 
-/** gzip sizes of the entry's scripts and of the stylesheets that index.html names. */
-export function entrySizes(dist: string) {
+/** gzip sizes of the entry's scripts and of the stylesheets that index.html names; `base` is the build's (e.g. "/console/"). */
+export function entrySizes(dist: string, base = './') {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const script = /<script[^>]+type="module"[^>]+src="\.?\/?([^"]+)"/.exec(html)?.[1];
-  const styles = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\.?\/?([^"]+)"/g)].map((m) => m[1]);
+  const local = (address: string) => (address.startsWith(base) ? address.slice(base.length) : address.replace(/^\.?\//, ''));
+  const script = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(html)?.[1];
+  const styles = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => local(m[1]));
   const gz = (rel: string) => gzipSync(readFileSync(join(dist, rel))).length;
   const css = styles.map((s) => readFileSync(join(dist, s), 'utf8')).join('\n');
   return {
-    jsGzip: script ? entryScripts(dist, script).reduce((sum, rel) => sum + gz(rel), 0) : 0,
+    jsGzip: script ? entryScripts(dist, local(script)).reduce((sum, rel) => sum + gz(rel), 0) : 0,
     cssGzip: styles.reduce((sum, s) => sum + gz(s), 0),
     iconFontInlined: /@font-face[^}]*url\(\s*["']?data:/i.test(css),
   };

@@ -1,6 +1,7 @@
-// `npm start`: builds the app when dist/ is missing or older than its sources, then
-// runs the local backend, which serves the build. Arguments go to the backend
-// (`npm start -- --simulate`). A DIST_DIR other than dist/ is served as it is.
+// `npm start`: builds the app when dist/ is missing or older than its sources (and the
+// staff console, dist-console/, likewise), then runs the local backend, which serves
+// both. Arguments go to the backend (`npm start -- --simulate`). A DIST_DIR other than
+// dist/ (or CONSOLE_DIR other than dist-console/) is served as it is.
 // Stopping this process stops the backend: signals are passed on, and so is the
 // end of the shell that `npm start` runs it under.
 
@@ -32,15 +33,29 @@ function buildIsStale() {
 }
 
 const servesOwnBuild = !process.env.DIST_DIR || resolve(root, process.env.DIST_DIR) === join(root, 'dist');
+// The staff console is served where the development API is on (server/settings.ts).
+const devApiOn = (process.env.DEV_API ?? (process.env.NODE_ENV === 'production' ? '0' : '1')) === '1';
+const servesOwnConsole = devApiOn && (!process.env.CONSOLE_DIR || resolve(root, process.env.CONSOLE_DIR) === join(root, 'dist-console'));
 
-if (servesOwnBuild && buildIsStale()) {
-  console.log('正在构建应用 (vite build)…');
-  const build = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
+function consoleIsStale() {
+  const built = join(root, 'dist-console', 'index.html');
+  if (!existsSync(built)) return true;
+  // The console uses some of the app's modules (src/utils).
+  const sources = ['console', 'src', 'vite.console.config.ts', 'package.json'].map((p) => newest(join(root, p)));
+  return Math.max(...sources) > statSync(built).mtimeMs;
+}
+
+function build(what, args) {
+  console.log(`正在构建${what} (vite ${args.join(' ')})…`);
+  const result = spawnSync(bin('vite'), args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
     console.error('构建失败，后台未启动。');
-    process.exit(build.status ?? 1);
+    process.exit(result.status ?? 1);
   }
 }
+
+if (servesOwnBuild && buildIsStale()) build('应用', ['build']);
+if (servesOwnConsole && consoleIsStale()) build('运营后台', ['build', '-c', 'vite.console.config.ts']);
 
 const args = process.argv.slice(2).filter((arg, i) => !(i === 0 && arg === '--'));
 // One process: node with tsx's loader, so a signal reaches the backend itself.

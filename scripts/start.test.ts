@@ -87,8 +87,9 @@ describe('starting and stopping the local backend', () => {
           PORT: String(port),
           DB_PATH: join(dir, 'db.sqlite'),
           UPLOAD_DIR: join(dir, 'uploads'),
-          // Served as it is: no build.
+          // Served as they are: no build.
           DIST_DIR: join(dir, 'dist'),
+          CONSOLE_DIR: join(dir, 'console'),
           QUIET: '1',
         },
       });
