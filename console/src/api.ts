@@ -2,22 +2,14 @@
 // client of the development API, never a second way in.
 
 import type { DevClient } from './client';
+import type { PlatformProject, SentSms, StaffOrder } from '../../server/dev/shapes';
+
+export type { PlatformProject, SentSms, StaffOrder };
 
 export interface Position {
   lat: number;
   lng: number;
   updated_at: string;
-}
-
-export interface PlatformProject {
-  id: number;
-  pname: string;
-  p_image: string;
-  /** Yuan, two decimals. */
-  money: string;
-  worktime: number;
-  choices: number;
-  body_part: string[];
 }
 
 export interface Technician {
@@ -38,33 +30,6 @@ export const OrderState = { new: 0, refusalOver: 1, inService: 2, completed: 3, 
 
 /** addtime_status: 0 never asked, 1 waiting for the technician, 2 accepted, 3 refused. */
 export const AddTimeState = { none: 0, asked: 1, accepted: 2, refused: 3 } as const;
-
-export interface StaffOrder {
-  order_id: number;
-  order_sn: string;
-  technician_id: number;
-  technician_name: string;
-  technician_mobile: string;
-  order_status: number;
-  notice_seen: boolean;
-  consignee: string;
-  mobile: string;
-  address: string;
-  street: string;
-  lat: number;
-  lng: number;
-  start_time: string;
-  service_time: string;
-  pay_type: number;
-  money_paid: string;
-  addtime_status: number;
-  addtime_num: number;
-  added_minutes: number;
-  projects: { name: string; number: number; time: number; money: string }[];
-  started_at: string | null;
-  finished_at: string | null;
-  refund: { money: string; reason: string; refunded_at: string } | null;
-}
 
 export interface NewOrder {
   mobile: string;
@@ -172,14 +137,6 @@ export interface Applicant {
   technician_id: number | null;
   /** What each step submitted, as the backend keeps it (the identity number masked). */
   steps: Partial<Record<AdmissionStep, StepReview & { payload: Record<string, unknown> }>>;
-}
-
-export interface SentSms {
-  mobile: string;
-  event: string;
-  code: string;
-  again: boolean;
-  sent_at: string;
 }
 
 const list = <T>(reply: { list: T[] } | false): T[] | false => (reply === false ? false : reply.list);

@@ -5,21 +5,13 @@ import { decideSend, issueSmsCode, SMS_EVENTS, SMS_EVENTS_FOR_NEW_NUMBERS, SMS_M
 import { userByMobile } from '../db/core';
 import { defineOperation, fail, ok, type Controller, type ServerContext } from '../operation';
 import { isMobile } from './login';
+import type { SentSms } from '../dev/shapes';
 
 /** The last code sent per server, by "mobile:event"; kept only in development mode. */
 const sentCodes = new WeakMap<ServerContext, Map<string, string>>();
 
 export function lastSentCode(ctx: ServerContext, mobile: string, event: string): string | undefined {
   return sentCodes.get(ctx)?.get(`${mobile}:${event}`);
-}
-
-export interface SentSms {
-  mobile: string;
-  event: string;
-  code: string;
-  /** The code still valid from an earlier send, sent again. */
-  again: boolean;
-  sent_at: string;
 }
 
 /** The codes sent since the server started, newest first, as many as SMS_LOG_SIZE; kept only in development mode. */

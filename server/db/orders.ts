@@ -5,6 +5,7 @@ import type { Db, DbModule } from './index';
 import { userByMobile } from './core';
 import type { NewOrderNotice, OrderDetails, OrderProject, OrderRecord } from '../../src/api/operations';
 import { timeOf } from '../time';
+import type { OrderRefund, StaffOrder } from '../dev/shapes';
 
 /** Stored order states. 1 is never stored: it is how a new order is reported once its refusal window is over. */
 export const OrderStatus = {
@@ -504,13 +505,6 @@ export function cancelOrder(db: Db, orderId: number, now: number): CancelOutcome
   })();
 }
 
-export interface OrderRefund {
-  /** Yuan, two decimals. */
-  money: string;
-  reason: string;
-  refunded_at: string;
-}
-
 export function refundOf(db: Db, orderId: number): OrderRefund | undefined {
   const row = db.prepare('SELECT cents, reason, refunded_at FROM order_refunds WHERE order_id = ?').get(orderId) as
     | { cents: number; reason: string; refunded_at: string }
@@ -534,38 +528,8 @@ export function refundOrder(db: Db, orderId: number, reason: string, now: number
   })();
 }
 
-/** An order as the staff see it: every stored fact, its customer and technician. */
-export interface StaffOrderView {
-  order_id: number;
-  order_sn: string;
-  technician_id: number;
-  technician_name: string;
-  technician_mobile: string;
-  /** As the technician's app is told it (1 once a new order's refusal window is over). */
-  order_status: number;
-  /** Whether the technician has confirmed the new-order alert. */
-  notice_seen: boolean;
-  consignee: string;
-  mobile: string;
-  address: string;
-  street: string;
-  lat: number;
-  lng: number;
-  start_time: string;
-  service_time: string;
-  pay_type: number;
-  money_paid: string;
-  addtime_status: number;
-  addtime_num: number;
-  added_minutes: number;
-  projects: { name: string; number: number; time: number; money: string }[];
-  started_at: string | null;
-  finished_at: string | null;
-  refund: OrderRefund | null;
-}
-
 /** The newest orders placed (of one technician, when given), newest first. */
-export function staffOrderViews(db: Db, opts: { technicianId?: number; limit: number }, now: number): StaffOrderView[] {
+export function staffOrderViews(db: Db, opts: { technicianId?: number; limit: number }, now: number): StaffOrder[] {
   const rows = db
     .prepare(
       `SELECT orders.*, technicians.name AS technician_name, users.mobile AS technician_mobile, order_notices.order_show AS order_show

@@ -5,6 +5,7 @@
 import type { Db, DbModule } from './index';
 import { technicianIdByMobile, DEMO_TECHNICIAN_MOBILE, OTHER_TECHNICIAN_MOBILE } from './orders';
 import { timeOf } from '../time';
+import type { PlatformProject } from '../dev/shapes';
 
 export const serviceItemsModule: DbModule = {
   name: 'serviceItems',
@@ -48,18 +49,6 @@ export const PLATFORM_PROJECTS = [
   { id: 4, pname: '中式经络推拿', p_image: '/static/banner1.png', money: 258, worktime: 75, choices: 642, body_part: ['背部', '腰部', '腿部'] },
   { id: 5, pname: '头部舒压护理', p_image: '/static/banner2.png', money: 158, worktime: 40, choices: 390, body_part: ['头部'] },
 ];
-
-export interface PlatformProject {
-  id: number;
-  pname: string;
-  p_image: string;
-  /** Yuan, two decimals. */
-  money: string;
-  /** Minutes. */
-  worktime: number;
-  choices: number;
-  body_part: string[];
-}
 
 interface PlatformProjectRow {
   id: number;
