@@ -2,9 +2,9 @@
 // client of the development API, never a second way in.
 
 import type { DevClient } from './client';
-import type { PlatformProject, SentSms, StaffOrder } from '../../server/dev/shapes';
+import type { PlatformProject, SentSms, ServiceItem, StaffOrder } from '../../server/dev/shapes';
 
-export type { PlatformProject, SentSms, StaffOrder };
+export type { PlatformProject, SentSms, ServiceItem, StaffOrder };
 
 export interface Position {
   lat: number;
@@ -20,7 +20,7 @@ export interface Technician {
   avatar: string;
   is_online: boolean;
   position: Position | null;
-  items: { id: number; category_id: number; project: PlatformProject | null }[];
+  items: ServiceItem[];
   /** What may be withdrawn now, yuan. */
   balance: string;
 }

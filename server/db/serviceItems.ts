@@ -1,24 +1,43 @@
-// The platform's projects (massage packages with a fixed name, picture, price and
-// duration) and the technicians' service items built from them. The order hall only
-// asks whether a technician has at least one item.
+// The platform's projects, and the technicians' service items: each item is one
+// platform project. A project's name, picture, price, duration and body parts are the
+// platform's; an item only chooses which. The order hall only asks whether there is one.
 
 import type { Db, DbModule } from './index';
 import { technicianIdByMobile, DEMO_TECHNICIAN_MOBILE, OTHER_TECHNICIAN_MOBILE } from './orders';
 import { timeOf } from '../time';
-import type { PlatformProject } from '../dev/shapes';
+import { centsText } from '../../src/utils/money';
+import type { PlatformProject, ServiceItem } from '../dev/shapes';
+
+interface SeedProject {
+  id: number;
+  name: string;
+  image: string;
+  cents: number;
+  minutes: number;
+  sold: number;
+  parts: string[];
+}
+
+export const SEED_PROJECTS: SeedProject[] = [
+  { id: 1, name: '全身精油推拿', image: '/static/banner1.png', cents: 29800, minutes: 90, sold: 326, parts: ['肩颈', '背部', '腰部', '腿部', '手臂'] },
+  { id: 2, name: '肩颈舒缓按摩', image: '/static/banner2.png', cents: 19850, minutes: 60, sold: 512, parts: ['肩颈', '头部'] },
+  { id: 3, name: '足底反射疗法', image: '/static/banner3.png', cents: 12800, minutes: 45, sold: 208, parts: ['足底', '小腿'] },
+  { id: 4, name: '腰背深层放松', image: '/static/banner1.png', cents: 25800, minutes: 75, sold: 97, parts: ['背部', '腰部'] },
+  { id: 5, name: '头部舒压', image: '/static/banner2.png', cents: 9900, minutes: 30, sold: 154, parts: ['头部', '面部', '肩颈'] },
+];
 
 export const serviceItemsModule: DbModule = {
   name: 'serviceItems',
   schema: `
     CREATE TABLE IF NOT EXISTS platform_projects (
       id INTEGER PRIMARY KEY,
-      pname TEXT NOT NULL,
-      p_image TEXT NOT NULL DEFAULT '',
-      money_cents INTEGER NOT NULL,
-      worktime INTEGER NOT NULL,
-      choices INTEGER NOT NULL DEFAULT 0,
-      -- body parts joined with ","
-      body_part TEXT NOT NULL DEFAULT ''
+      name TEXT NOT NULL,
+      image TEXT NOT NULL DEFAULT '',
+      price_cents INTEGER NOT NULL,
+      minutes INTEGER NOT NULL,
+      sold INTEGER NOT NULL DEFAULT 0,
+      -- JSON list of texts
+      body_parts TEXT NOT NULL DEFAULT '[]'
     );
     CREATE TABLE IF NOT EXISTS technician_projects (
       id INTEGER PRIMARY KEY,
@@ -30,10 +49,10 @@ export const serviceItemsModule: DbModule = {
     CREATE INDEX IF NOT EXISTS technician_projects_by_technician ON technician_projects (technician_id);
   `,
   seed(db) {
-    const add = db.prepare(
-      'INSERT INTO platform_projects (id, pname, p_image, money_cents, worktime, choices, body_part) VALUES (@id, @pname, @p_image, @money_cents, @worktime, @choices, @body_part)',
+    const project = db.prepare(
+      'INSERT INTO platform_projects (id, name, image, price_cents, minutes, sold, body_parts) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    for (const p of PLATFORM_PROJECTS) add.run({ ...p, money_cents: Math.round(p.money * 100), body_part: p.body_part.join(',') });
+    for (const p of SEED_PROJECTS) project.run(p.id, p.name, p.image, p.cents, p.minutes, p.sold, JSON.stringify(p.parts));
     for (const mobile of [DEMO_TECHNICIAN_MOBILE, OTHER_TECHNICIAN_MOBILE]) {
       const technicianId = technicianIdByMobile(db, mobile);
       if (technicianId !== undefined) setHasServiceItems(db, technicianId, true);
@@ -41,49 +60,54 @@ export const serviceItemsModule: DbModule = {
   },
 };
 
-/** The catalogue the seed starts with; the first three are the projects of the demo orders. */
-export const PLATFORM_PROJECTS = [
-  { id: 1, pname: '全身精油推拿', p_image: '/static/banner1.png', money: 298, worktime: 90, choices: 1268, body_part: ['肩颈', '背部', '腰部', '腿部'] },
-  { id: 2, pname: '肩颈舒缓按摩', p_image: '/static/banner2.png', money: 198.5, worktime: 60, choices: 856, body_part: ['头部', '肩颈'] },
-  { id: 3, pname: '足底反射疗法', p_image: '/static/banner3.png', money: 128, worktime: 45, choices: 2301, body_part: ['足底', '小腿'] },
-  { id: 4, pname: '中式经络推拿', p_image: '/static/banner1.png', money: 258, worktime: 75, choices: 642, body_part: ['背部', '腰部', '腿部'] },
-  { id: 5, pname: '头部舒压护理', p_image: '/static/banner2.png', money: 158, worktime: 40, choices: 390, body_part: ['头部'] },
-];
-
-interface PlatformProjectRow {
+interface ProjectRow {
   id: number;
-  pname: string;
-  p_image: string;
-  money_cents: number;
-  worktime: number;
-  choices: number;
-  body_part: string;
+  name: string;
+  image: string;
+  price_cents: number;
+  minutes: number;
+  sold: number;
+  body_parts: string;
 }
 
-const toProject = (row: PlatformProjectRow): PlatformProject => ({
+function parts(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+const projectReply = (row: ProjectRow): PlatformProject => ({
   id: row.id,
-  pname: row.pname,
-  p_image: row.p_image,
-  money: (row.money_cents / 100).toFixed(2),
-  worktime: row.worktime,
-  choices: row.choices,
-  body_part: row.body_part ? row.body_part.split(',') : [],
+  p_image: row.image,
+  pname: row.name,
+  money: centsText(row.price_cents),
+  worktime: row.minutes,
+  choices: row.sold,
+  body_part: parts(row.body_parts),
 });
 
-export function platformProjects(db: Db): PlatformProject[] {
-  return (db.prepare('SELECT * FROM platform_projects ORDER BY id').all() as PlatformProjectRow[]).map(toProject);
+export function listProjects(db: Db): PlatformProject[] {
+  return (db.prepare('SELECT * FROM platform_projects ORDER BY id').all() as ProjectRow[]).map(projectReply);
 }
 
-/** A technician's service items with the project each is built on (absent when the project is gone). */
-export function serviceItemsOf(db: Db, technicianId: number): { id: number; category_id: number; project: PlatformProject | null }[] {
-  const rows = db
-    .prepare(
-      `SELECT technician_projects.id AS item_id, technician_projects.category_id AS category_id, platform_projects.*
-       FROM technician_projects LEFT JOIN platform_projects ON platform_projects.id = technician_projects.project_id
-       WHERE technician_projects.technician_id = ? ORDER BY technician_projects.id`,
-    )
-    .all(technicianId) as (PlatformProjectRow & { item_id: number; category_id: number })[];
-  return rows.map((row) => ({ id: row.item_id, category_id: row.category_id, project: row.id === null ? null : toProject(row) }));
+interface ItemRow extends ProjectRow {
+  item_id: number;
+  category_id: number;
+}
+
+const ITEMS = `SELECT platform_projects.*, technician_projects.id AS item_id, technician_projects.category_id AS category_id
+  FROM technician_projects JOIN platform_projects ON platform_projects.id = technician_projects.project_id`;
+
+/** A technician's service items, oldest first. */
+export function listServiceItems(db: Db, technicianId: number): ServiceItem[] {
+  const rows = db.prepare(`${ITEMS} WHERE technician_projects.technician_id = ? ORDER BY technician_projects.id`).all(technicianId) as ItemRow[];
+  return rows.map((row) => {
+    const { id: _project, ...rest } = projectReply(row);
+    return { myproid: row.item_id, ...rest };
+  });
 }
 
 export function hasServiceItems(db: Db, technicianId: number): boolean {

@@ -14,6 +14,11 @@ export interface PlatformProject {
   body_part: string[];
 }
 
+/** A technician's service item: one platform project. */
+export interface ServiceItem extends Omit<PlatformProject, 'id'> {
+  myproid: number;
+}
+
 export interface OrderRefund {
   /** Yuan, two decimals. */
   money: string;

@@ -12,7 +12,7 @@ interface Listed {
   name: string;
   is_online: boolean;
   position: { lat: number; lng: number; updated_at: string } | null;
-  items: { project: { pname: string } | null }[];
+  items: { pname: string }[];
   balance: string;
 }
 
@@ -23,7 +23,7 @@ describe('GET /dev/technicians', () => {
     const { list } = await ts.dev('/dev/technicians');
     expect(list.map((t: Listed) => t.mobile)).toEqual(['13800000001', '13800000002']);
     expect(list[0]).toMatchObject({ name: '林晓', is_online: true, position: { lat: 31.2304, lng: 121.4737 }, balance: expect.stringMatching(/^\d+\.\d\d$/) });
-    expect(list[0].items.map((i: Listed['items'][number]) => i.project?.pname)).toEqual(['全身精油推拿', '肩颈舒缓按摩']);
+    expect(list[0].items.map((i: Listed['items'][number]) => i.pname)).toEqual(['全身精油推拿', '肩颈舒缓按摩']);
     // The other technician has never reported a position.
     expect(list[1].position).toBeNull();
   });
@@ -62,7 +62,7 @@ describe('GET /dev/catalog', () => {
       money: '198.50',
       worktime: 60,
       choices: expect.any(Number),
-      body_part: ['头部', '肩颈'],
+      body_part: ['肩颈', '头部'],
     });
   });
 });

@@ -4,7 +4,7 @@
 import { balanceCents } from '../db/money';
 import { locationOf } from '../db/orders';
 import { centsText } from '../../src/utils/money';
-import { platformProjects, serviceItemsOf } from '../db/serviceItems';
+import { listProjects, listServiceItems } from '../db/serviceItems';
 import type { DevRoutes } from './index';
 
 interface TechnicianRow {
@@ -33,7 +33,7 @@ export const technicianDevRoutes: DevRoutes = (app, ctx) => {
         ...row,
         is_online: row.is_online === 1,
         position: locationOf(db, row.technician_id) ?? null,
-        items: serviceItemsOf(db, row.technician_id),
+        items: listServiceItems(db, row.technician_id),
         /** What the technician may withdraw now, in yuan. */
         balance: centsText(balanceCents(db, row.technician_id, 'income')),
       })),
@@ -41,5 +41,5 @@ export const technicianDevRoutes: DevRoutes = (app, ctx) => {
   });
 
   /** The platform's projects, from which orders and service items are made. */
-  app.get('/dev/catalog', () => ({ projects: platformProjects(db) }));
+  app.get('/dev/catalog', () => ({ projects: listProjects(db) }));
 };
