@@ -280,7 +280,7 @@ describe('registration', () => {
     await form.getByPlaceholder('请再次输入密码').fill('newuser123');
     await form.getByText('我已阅读并同意').click();
     await shot(page, 'registration');
-    await form.getByRole('button', { name: '注册' }).click();
+    await form.getByRole('button', { name: '注册', exact: true }).click();
     await waitForAddress(page, '/pages/business/index');
   });
 });

@@ -72,7 +72,7 @@ describe('the new-order list', () => {
 
     // At the end of the list the alarm button leaves the last card's button free.
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    const button = await cards.last().locator('button').boundingBox();
+    const button = await cards.last().locator('.order-btn').boundingBox();
     const alarm = await hall.locator('.hall-alarm').boundingBox();
     expect(button && alarm).toBeTruthy();
     expect(button!.y + button!.height).toBeLessThanOrEqual(alarm!.y);

@@ -282,3 +282,6 @@ export async function newTechnician(stack: Stack): Promise<string> {
   await stack.dev('projects', { mobile, has: true });
   return mobile;
 }
+
+/** The accessibility check of a screen and state (axe-core, 44 px targets, the colour exceptions): see e2e/a11y.ts. */
+export { expectAccessible } from './a11y';

@@ -99,7 +99,7 @@ describe('the order hall in the browser', () => {
       await alert.getByRole('button', { name: '确认' }).click();
       await alert.waitFor({ state: 'hidden' });
       await card(page, 'new', '路测顾客').waitFor();
-      expect(await card(page, 'new', '路测顾客').locator('button').textContent()).toBe('拒绝');
+      expect(await card(page, 'new', '路测顾客').locator('.order-btn').textContent()).toBe('拒绝');
       const playsAtConfirm = (await soundsPlayed(page)).length;
 
       // Open the order and start the service there; the details screen returns to the hall.
@@ -117,14 +117,14 @@ describe('the order hall in the browser', () => {
       await hall.getByRole('tab', { name: '服务中' }).click();
       const serving = card(page, 'service', '路测顾客');
       await serving.waitFor();
-      expect(await serving.locator('button').allTextContents()).toEqual(['订单详情', '完成订单']);
+      expect(await serving.locator('.order-btn').allTextContents()).toEqual(['订单详情', '完成订单']);
 
       // The customer asks for 30 more minutes; the list is fetched again when the tab is shown.
       await stack.dev(`orders/${orderId}/addtime`, { minutes: 30 });
       await hall.getByRole('tab', { name: '新订单' }).click();
       await hall.getByRole('tab', { name: '服务中' }).click();
       await serving.getByRole('button', { name: '可以加时' }).waitFor();
-      expect(await serving.locator('button').allTextContents()).toEqual(['拒绝加时', '可以加时']);
+      expect(await serving.locator('.order-btn').allTextContents()).toEqual(['拒绝加时', '可以加时']);
       expect(await serving.textContent()).toContain('加时服务');
       expect(await serving.textContent()).toContain('（加时30分钟）');
       // The tab view has finished sliding when the in-service list sits at the left edge.
@@ -226,9 +226,9 @@ describe('the order hall in the browser', () => {
 
       const late = card(page, 'new', '将过窗口');
       await late.waitFor();
-      expect(await late.locator('button').textContent()).toBe('拒绝');
+      expect(await late.locator('.order-btn').textContent()).toBe('拒绝');
       await page.clock.runFor(25000);
-      await expect.poll(() => late.locator('button').textContent()).toBe('查看订单');
+      await expect.poll(() => late.locator('.order-btn').textContent()).toBe('查看订单');
 
       const target = card(page, 'new', '拒单顾客');
       await target.getByRole('button', { name: '拒绝' }).click();

@@ -114,12 +114,12 @@ describe('toasts and dialogs are readable', () => {
     const dialog = page.locator('.van-dialog').filter({ hasText: '用户的订单吗？' });
     await dialog.waitFor();
     await shot(page, 'dialog-hall');
-    for (const part of ['.van-dialog__header', '.van-dialog__message', '.van-dialog__cancel']) {
+    for (const part of ['.van-dialog__header', '.van-dialog__message', '.van-dialog__cancel', '.van-dialog__confirm']) {
       expect(await contrastOf(dialog.locator(part)), part).toBeGreaterThanOrEqual(4.5);
     }
-    // The confirm button keeps its own look: the accent text on the dialog's white.
+    // The confirm button keeps its own look: text in the accent's hue (its darker tone) on the dialog's white.
     const confirm = await dialog.locator('.van-dialog__confirm').evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
-    expect(confirm).toEqual(['rgb(94, 223, 255)', 'rgb(255, 255, 255)']);
+    expect(confirm).toEqual(['rgb(0, 116, 143)', 'rgb(255, 255, 255)']);
     await dialog.locator('.van-dialog__cancel').click();
     await dialog.waitFor({ state: 'hidden' });
   });

@@ -34,7 +34,7 @@ describe('times on a backend machine in UTC', () => {
     try {
       const card = phone.page.locator(HALL).locator('[data-card="new"]').filter({ hasText: customer });
       await card.waitFor();
-      expect(await card.locator('button').textContent()).toBe('拒绝');
+      expect(await card.locator('.order-btn').textContent()).toBe('拒绝');
       await phone.page.screenshot({ path: `${SHOTS}/times-new-order-${timezoneId.replace('/', '-')}.png` });
     } finally {
       await phone.close();

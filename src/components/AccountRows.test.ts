@@ -57,8 +57,9 @@ describe('AccountPasswordRow', () => {
   ])('hidden %s: a %s field, the eye %s labelled %s', async (hidden, type, src, label) => {
     const w = passwordRow({ hidden, showToggle: true });
     expect(w.find('input').attributes()).toMatchObject({ type, maxlength: '20', placeholder: '请输入密码' });
-    expect(w.find('img').attributes()).toMatchObject({ src, 'aria-label': label, role: 'button' });
-    await w.find('img').trigger('click');
+    expect(w.find('img').attributes('src')).toBe(src);
+    expect(w.find('button').attributes('aria-label')).toBe(label);
+    await w.find('button').trigger('click');
     expect(w.emitted('toggle')).toHaveLength(1);
   });
 
@@ -90,7 +91,7 @@ describe('AccountAgreement', () => {
     [false, 'van-icon-circle'],
   ])('ticked %s shows %s', (checked, icon) => {
     const w = mount(AccountAgreement, { props: { checked, lead: '我已阅读并同意' } });
-    expect(w.find('[role="checkbox"]').classes()).toContain(icon);
+    expect(w.find('[role="checkbox"] .acc-tick').classes()).toContain(icon);
     expect(w.find('[role="checkbox"]').attributes('aria-checked')).toBe(String(checked));
     expect(w.text()).toBe('我已阅读并同意《注册协议》');
   });
@@ -99,14 +100,14 @@ describe('AccountAgreement', () => {
     const w = mount(AccountAgreement, { props: { checked: false, lead: '登陆即表示同意' } });
     await w.find('.acc-link').trigger('click');
     expect([w.emitted('openProtocol'), w.emitted('toggle')]).toEqual([[[]], undefined]);
-    await w.find('span').trigger('click');
+    await w.find('[role="checkbox"] span').trigger('click');
     expect(w.emitted('toggle')).toEqual([[]]);
   });
 });
 
 it('AccountLinks: the first link switches the login, the second registers', async () => {
   const w = mount(AccountLinks, { props: { switchLabel: '账号密码登陆' } });
-  const [other, register] = w.findAll('span');
+  const [other, register] = w.findAll('button');
   expect([other.text(), register.text()]).toEqual(['账号密码登陆', '新用户注册']);
   await other.trigger('click');
   await register.trigger('click');

@@ -129,7 +129,14 @@ export interface UiService {
   hideLoading(): void;
   /** Resolves with the chosen index, or -1 when dismissed. */
   showActionSheet(opts: ActionSheetOptions): Promise<number>;
+  /**
+   * Says `text` to a screen reader (a live region): politely after what it is saying,
+   * or at once when urgent. Every toast is said this way by itself.
+   */
+  announce(text: string, urgency?: Urgency): void;
 }
+
+export type Urgency = 'polite' | 'urgent';
 
 export type CoordType = 'wgs84' | 'gcj02';
 

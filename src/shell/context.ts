@@ -4,6 +4,7 @@ import type { Api } from '../api';
 import type { Platform } from '../platform/types';
 import type { LoginStore } from '../store/login';
 import type { NoticesStore } from '../store/notices';
+import type { AlertStore } from '../store/alert';
 import type { AppConfig } from '../config';
 import type { PageLogic } from './types';
 
@@ -19,6 +20,8 @@ export interface PageContext {
   store: LoginStore;
   /** Unread notice counts (the tab bar's badge, the Mine tab's tiles). */
   notices: NoticesStore;
+  /** The new-order alert: waiting for confirmation, and seen as well as heard. */
+  alert: AlertStore;
   platform: Platform;
   config: AppConfig;
   header: HeaderMetrics;

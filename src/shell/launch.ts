@@ -7,6 +7,7 @@ import type { AppConfig } from '../config';
 import type { Platform } from '../platform/types';
 import { createLoginStore } from '../store/login';
 import { createNoticesStore } from '../store/notices';
+import { createAlertStore } from '../store/alert';
 import { headerMetrics, type PageContext } from './context';
 import type { Navigator } from './navigator';
 import { ENTRY_PAGE } from './pages';
@@ -21,7 +22,7 @@ export function createAppContext(platform: Platform, config: AppConfig, pinia: P
   const system = platform.runtime.systemInfo();
   const header = headerMetrics(system.platform, system.statusBarHeight);
   platform.runtime.lockOrientation('portrait-primary');
-  return { api, store, notices: createNoticesStore(pinia), platform, config, header };
+  return { api, store, notices: createNoticesStore(pinia), alert: createAlertStore(pinia, platform.storage), platform, config, header };
 }
 
 /**

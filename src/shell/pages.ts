@@ -42,7 +42,7 @@ const fromBottom: PageStyle = { slideFromBottom: true };
 const refresh: PageStyle = { pullDownRefresh: true };
 
 const greyTextButton = (text: string): TitleButton => ({ text, width: '60px', fontSize: '14px', color: '#A8A8A8', background: 'transparent' });
-const glyphButton = (glyph: string, fontSrc: string): TitleButton => ({ glyph, fontSrc, fontSize: '22px', color: '#303133' });
+const glyphButton = (glyph: string, fontSrc: string, label: string): TitleButton => ({ glyph, fontSrc, label, fontSize: '22px', color: '#303133' });
 
 /** [path, title, window settings] in registration order. */
 const table: [string, string, PageStyle?][] = [
@@ -108,7 +108,7 @@ const table: [string, string, PageStyle?][] = [
   ['pages/business/fail', '处理结果'],
   ['pages/business/contract', '处理结果'],
   ['pages/business/successfulSettlement', '申请成功', noBack],
-  ['pages/technician/mine/myBillDetails', '新订单', { titleButtons: [glyphButton('\ue66c', '/static/zhang.ttf')], transparentTitle: true, titleBackground: 'transparent' }],
+  ['pages/technician/mine/myBillDetails', '新订单', { titleButtons: [glyphButton('\ue66c', '/static/zhang.ttf', '联系客服')], transparentTitle: true, titleBackground: 'transparent' }],
   ['pages/business/signcontract', '签合同'],
   ['pages/business/videoAuthentication', '视频认证', noBack],
   ['pages/business/realName', '实名认证', noBack],
@@ -135,7 +135,7 @@ const table: [string, string, PageStyle?][] = [
   ['pages/user/myVip/zhizunVip', '', own],
   ['pages/user/myVip/vipQuestion', '说明'],
   ['pages/user/signin', '', own],
-  ['pages/user/integralDetails', '积分明细', { titleButtons: [glyphButton('\ue616', '/static/yang2.ttf')] }],
+  ['pages/user/integralDetails', '积分明细', { titleButtons: [glyphButton('\ue616', '/static/yang2.ttf', '积分说明')] }],
   ['pages/user/integralExchange', '', own],
   ['pages/user/integralExchangeTwo', '', own],
   ['pages/user/integralExchangeEnd', '', own],
@@ -146,7 +146,7 @@ const table: [string, string, PageStyle?][] = [
   ['pages/technician/mine/introduce', '个人介绍'],
   ['pages/technician/mine/qualifications', '岗位资格证书'],
   ['pages/technician/mine/noticeDetails', '公告详情'],
-  ['pages/technician/mine/cashOut', '提现', { titleButtons: [glyphButton('\ue600', '/static/zhang.ttf')] }],
+  ['pages/technician/mine/cashOut', '提现', { titleButtons: [glyphButton('\ue600', '/static/zhang.ttf', '提现记录')] }],
   ['pages/technician/mine/cashRecord', '提现记录', refresh],
   ['pages/technician/mine/cashDetails', '账单详情'],
   ['pages/notice/noticeDeInfo', '通知详情'],

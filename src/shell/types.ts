@@ -57,6 +57,8 @@ export interface TitleButton {
   text?: string;
   /** A glyph of an icon font. */
   glyph?: string;
+  /** What a screen reader says for a glyph button. */
+  label?: string;
   fontSrc?: string;
   fontSize?: string;
   color?: string;

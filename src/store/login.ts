@@ -5,6 +5,7 @@ import { defineStore, type Pinia } from 'pinia';
 import { computed, ref } from 'vue';
 import type { StorageService } from '../platform/types';
 import type { LoginRecord, UserRecord } from '../api/operations';
+import { VISUAL_ALERT_KEY } from './alert';
 
 /** Storage key of the persisted login. */
 export const LOGIN_KEY = 'loginState';
@@ -29,7 +30,7 @@ export const StorageKeys = {
  * flags (also per account) and messages not yet sent. Everything else is cache.
  */
 export function survivesCacheClearing(key: string): boolean {
-  if (key === LOGIN_KEY || key === StorageKeys.nofirst) return true;
+  if (key === LOGIN_KEY || key === StorageKeys.nofirst || key === VISUAL_ALERT_KEY) return true;
   return [StorageKeys.issuccessful, StorageKeys.chatOutbox].some((kept) => key.startsWith(kept));
 }
 

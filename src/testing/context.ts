@@ -5,6 +5,7 @@ import { createApi } from '../api';
 import type { LoginRecord } from '../api/operations';
 import { createLoginStore } from '../store/login';
 import { createNoticesStore } from '../store/notices';
+import { createAlertStore } from '../store/alert';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { headerMetrics, type PageContext } from '../shell/context';
 import { config } from '../config';
@@ -32,11 +33,12 @@ export function createTestContext(opts: TestContextOptions = {}) {
     api,
     store,
     notices: createNoticesStore(pinia),
+    alert: createAlertStore(pinia, fake.platform.storage),
     platform: fake.platform,
     config: { ...config, baseUrl: BASE_URL },
     header: headerMetrics(system.platform, system.statusBarHeight),
   };
-  return { ctx, fake, api, store, notices: ctx.notices, backend: fake.backend, ui: fake.ui, pages: fake.pages };
+  return { ctx, fake, api, store, notices: ctx.notices, alert: ctx.alert, backend: fake.backend, ui: fake.ui, pages: fake.pages };
 }
 
 /** Lets pending promise callbacks run (replies, awaited dialogs). */

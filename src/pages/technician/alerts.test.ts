@@ -1,14 +1,51 @@
 import { describe, expect, it } from 'vitest';
+import { createPinia } from 'pinia';
 import { createFakePlatform, deferred } from '../../platform/fake';
 import { flush } from '../../testing/context';
+import { createAlertStore } from '../../store/alert';
 import { ALERT_NOTIFICATION, ALERT_VIBRATION, createAlertExtras } from './alerts';
 
 function setup(state: Partial<ReturnType<typeof createFakePlatform>['state']> = {}) {
   const fake = createFakePlatform();
   Object.assign(fake.state, state);
-  const alerts = createAlertExtras(fake.platform);
-  return { fake, alerts };
+  const alert = createAlertStore(createPinia(), fake.platform.storage);
+  const alerts = createAlertExtras(fake.platform, alert);
+  return { fake, alerts, alert };
 }
+
+describe('the alert for screen readers and the eyes', () => {
+  it('says the alert once however often the sound repeats, and again for the next alert', () => {
+    const { fake, alerts, alert } = setup();
+    alerts.alertRaised();
+    alerts.alertRaised();
+    expect(fake.ui.announcements).toEqual([{ text: ALERT_NOTIFICATION.body, urgency: 'urgent' }]);
+    expect(alert.pending).toBe(true);
+    alerts.alertCleared();
+    expect(alert.pending).toBe(false);
+    alerts.alertRaised();
+    expect(fake.ui.announcements).toHaveLength(2);
+  });
+
+  it.each([
+    ['on, alert waiting', true, true, true],
+    ['on, nothing waiting', true, false, false],
+    ['off, alert waiting', false, true, false],
+  ] as const)('visual alert %s → flashing %s', (_case, visual, raised, flashing) => {
+    const { alerts, alert } = setup();
+    alert.setVisualAlert(visual);
+    if (raised) alerts.alertRaised();
+    expect(alert.flashing).toBe(flashing);
+  });
+
+  it('stops flashing when the hall goes (a relaunch), and the choice stays on the phone', () => {
+    const { fake, alerts, alert } = setup();
+    alert.setVisualAlert(true);
+    alerts.alertRaised();
+    alerts.dispose();
+    expect(alert.flashing).toBe(false);
+    expect(createAlertStore(createPinia(), fake.platform.storage).visualAlert).toBe(true);
+  });
+});
 
 describe('vibration', () => {
   it('vibrates with each alert sound', () => {

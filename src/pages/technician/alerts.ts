@@ -1,9 +1,11 @@
 // What the browser adds to the order hall's new-order alert, each where the phone
 // offers it: a vibration with each sound, a system notification while the app is
-// in the background, and the screen kept on while the hall shows and the
-// technician is on duty.
+// in the background, the screen kept on while the hall shows and the technician is
+// on duty; and for everyone the alert said to a screen reader and, when the
+// technician has turned it on, the screen flashing until the alert is confirmed.
 
 import type { Platform } from '../../platform/types';
+import type { AlertStore } from '../../store/alert';
 
 export const ALERT_VIBRATION = [400, 200, 400];
 export const ALERT_NOTIFICATION = { title: 'Movra技师', body: '恭喜您有新的订单啦' } as const;
@@ -22,7 +24,7 @@ export function notifyAlert(platform: Platform, body: string = ALERT_NOTIFICATIO
   return true;
 }
 
-export function createAlertExtras(platform: Platform) {
+export function createAlertExtras(platform: Platform, alert: AlertStore) {
   const { extras } = platform;
   /** The pending alert has been announced by a notification. */
   let notified = false;
@@ -63,6 +65,8 @@ export function createAlertExtras(platform: Platform) {
     /** A new-order alert sounded (the hall repeats it every poll until confirmed). */
     alertRaised(): void {
       if (disposed) return;
+      // Said once per alert, not with every repeat of the sound.
+      if (alert.raise()) platform.ui.announce(ALERT_NOTIFICATION.body, 'urgent');
       vibrateAlert(platform);
       if (!notified && extras.isHidden()) notified = notifyAlert(platform);
     },
@@ -70,6 +74,7 @@ export function createAlertExtras(platform: Platform) {
     /** The technician confirmed the alert. */
     alertCleared(): void {
       notified = false;
+      alert.clear();
     },
 
     hallShown(onDuty: boolean): void {
@@ -85,6 +90,7 @@ export function createAlertExtras(platform: Platform) {
 
     dispose(): void {
       disposed = true;
+      alert.clear();
       keepAwake = false;
       releaseLock();
       stopWatching();

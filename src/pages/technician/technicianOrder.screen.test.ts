@@ -29,8 +29,9 @@ async function mountHall() {
   return { ...t, wrapper, page, data: page.data };
 }
 
+/** The buttons of the order's state on each card of the list (not the name, place and call). */
 const buttons = (wrapper: Awaited<ReturnType<typeof mountHall>>['wrapper'], card: string) =>
-  wrapper.findAll(`[data-card="${card}"] button`).map((b) => b.text());
+  wrapper.findAll(`[data-card="${card}"] .order-btn`).map((b) => b.text());
 
 beforeEach(() => {
   vi.useFakeTimers();

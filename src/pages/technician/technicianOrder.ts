@@ -398,7 +398,7 @@ export function createTechnicianOrderPage(ctx: PageContext) {
       void platform.pages.reLaunch(LOGIN_PAGE);
       return;
     }
-    extras = createAlertExtras(platform);
+    extras = createAlertExtras(platform, ctx.alert);
     void checkExamine();
     if (hasTechnician()) {
       void pushLatLng();

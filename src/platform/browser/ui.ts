@@ -2,7 +2,7 @@
 
 import { createApp, h, reactive } from 'vue';
 import type { ToastWrapperInstance } from 'vant';
-import type { ActionSheetOptions, ModalOptions, ModalResult, ToastIcon, ToastOptions, UiService } from '../types';
+import type { ActionSheetOptions, ModalOptions, ModalResult, ToastIcon, ToastOptions, UiService, Urgency } from '../types';
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -36,6 +36,55 @@ export interface UiLoaders {
 
 const vantLoaders: UiLoaders = { toast: loadToast, dialog: loadDialog, actionSheet: loadActionSheet };
 
+/**
+ * Two live regions, there from the start (a region added together with its text is often
+ * not read): what is written into one is said by the screen reader, politely or at once.
+ */
+export function createAnnouncer(doc: Document = document) {
+  const regions = new Map<Urgency, HTMLElement>();
+  const region = (urgency: Urgency) => {
+    let el = regions.get(urgency);
+    if (!el || !el.isConnected) {
+      el = doc.createElement('div');
+      el.className = 'visually-hidden';
+      el.setAttribute('role', urgency === 'urgent' ? 'alert' : 'status');
+      el.setAttribute('aria-live', urgency === 'urgent' ? 'assertive' : 'polite');
+      el.setAttribute('data-announcer', urgency);
+      doc.body.appendChild(el);
+      regions.set(urgency, el);
+    }
+    return el;
+  };
+  return {
+    prepare() {
+      region('polite');
+      region('urgent');
+    },
+    announce(text: string, urgency: Urgency = 'polite') {
+      const el = region(urgency);
+      // The same text again is read again only when the region changes: empty it first.
+      el.textContent = '';
+      setTimeout(() => (el.textContent = text), 50);
+    },
+  };
+}
+
+/** The element that had the focus, to give it back when a dialog closes. */
+function focusReturner(): () => void {
+  const before = typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
+  return () => {
+    if (before && before.isConnected && before !== document.body) before.focus({ preventScroll: true });
+  };
+}
+
+/** Puts the focus on the newest dialog's confirm button once it is drawn, so a screen reader reads it. */
+function focusNewestDialog(): void {
+  requestAnimationFrame(() => {
+    const dialogs = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter((d) => d.style.display !== 'none');
+    dialogs[dialogs.length - 1]?.querySelector<HTMLElement>('.van-dialog__confirm')?.focus({ preventScroll: true });
+  });
+}
+
 /** What stands in when a piece of Vant did not arrive, so that a lost chunk is never silent. */
 export interface UiFallback {
   /** A plain text over the page, drawn without Vant; the returned function removes it. */
@@ -48,6 +97,8 @@ export interface UiFallback {
 /** Shown, instead of a sheet that could not be drawn, before it is answered as cancelled. */
 export const SHEET_LOST_TEXT = '加载失败，请检查网络后重试';
 export const SHEET_LOST_MS = 2000;
+/** The name a screen reader gives a sheet without a title. */
+export const SHEET_NAME = '请选择';
 
 const browserFallback: UiFallback = {
   note(text) {
@@ -66,8 +117,8 @@ const browserFallback: UiFallback = {
       borderRadius: '8px',
       background: 'rgba(0, 0, 0, 0.8)',
       color: '#fff',
-      fontSize: '14px',
-      lineHeight: '20px',
+      fontSize: 'calc(14px * var(--text-scale, 1))',
+      lineHeight: '1.45',
       textAlign: 'center',
       wordBreak: 'break-all',
       pointerEvents: 'none',
@@ -99,6 +150,9 @@ function createSheetHost(loadSheet: UiLoaders['actionSheet'], fallback: UiFallba
     createApp({
       render: () =>
         h(ActionSheet, {
+          // A sheet is a dialog: it is named by its title, or by what it asks for.
+          'aria-label': state.title || SHEET_NAME,
+          'aria-modal': 'true',
           show: state.show,
           title: state.title || undefined,
           description: state.description || undefined,
@@ -176,9 +230,22 @@ function createToastQueue(loadToastModule: UiLoaders['toast']) {
   };
 }
 
-export function createUi(loaders: UiLoaders = vantLoaders, fallback: UiFallback = browserFallback): UiService {
+/**
+ * A toast is read through the live region; the popup Vant draws it in is no dialog (it
+ * would be one without a name) and takes no focus.
+ */
+const PLAIN_POPUP = { role: undefined, tabindex: undefined } as const;
+
+export function createUi(
+  loaders: UiLoaders = vantLoaders,
+  fallback: UiFallback = browserFallback,
+  announcer: ReturnType<typeof createAnnouncer> = createAnnouncer(),
+): UiService {
   const toasts = createToastQueue(loaders.toast);
-  if (typeof window !== 'undefined') setTimeout(toasts.preload, 1500);
+  if (typeof window !== 'undefined') {
+    setTimeout(toasts.preload, 1500);
+    announcer.prepare();
+  }
   let toast: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
   // What stands in for the toast and the loading indicator while Vant's toast is missing.
@@ -206,7 +273,13 @@ export function createUi(loaders: UiLoaders = vantLoaders, fallback: UiFallback 
         fallback.alert(text);
         return { confirm: true, cancel: false };
       }
+      const giveFocusBack = focusReturner();
+      focusNewestDialog();
       return show({
+        // Vant names its dialog by an id that is the text itself; it gets the text as its name.
+        'aria-labelledby': undefined,
+        'aria-label': opts.title || opts.content,
+        'aria-modal': 'true',
         title: opts.title ?? '',
         message: opts.content,
         showCancelButton: opts.showCancel ?? true,
@@ -216,10 +289,10 @@ export function createUi(loaders: UiLoaders = vantLoaders, fallback: UiFallback 
         cancelButtonColor: opts.cancelColor,
         // A dialog the page awaits must be answered; the back button does not dismiss it.
         closeOnPopstate: false,
-      }).then(
+      } as Parameters<typeof show>[0]).then(
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),
-      );
+      ).finally(giveFocusBack);
     });
     dialogs = answer;
     return answer;
@@ -236,6 +309,7 @@ export function createUi(loaders: UiLoaders = vantLoaders, fallback: UiFallback 
 
   return {
     showToast(opts: ToastOptions) {
+      announcer.announce(opts.title);
       toasts.run(
         (m) => {
           hidePlainToast();
@@ -245,7 +319,8 @@ export function createUi(loaders: UiLoaders = vantLoaders, fallback: UiFallback 
             type: TOAST_TYPE[opts.icon ?? 'none'],
             duration: opts.duration,
             forbidClick: opts.mask ?? false,
-          });
+            ...PLAIN_POPUP,
+          } as Parameters<ToastModule['showToast']>[0]);
         },
         () => {
           hidePlainToast();
@@ -276,7 +351,10 @@ export function createUi(loaders: UiLoaders = vantLoaders, fallback: UiFallback 
             loading.message = opts.title;
             return;
           }
-          loading = m.showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0 });
+          announcer.announce(opts.title);
+          loading = m.showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, ...PLAIN_POPUP } as Parameters<
+            ToastModule['showLoadingToast']
+          >[0]);
         },
         () => {
           hidePlainLoading();
@@ -295,6 +373,7 @@ export function createUi(loaders: UiLoaders = vantLoaders, fallback: UiFallback 
       );
     },
     showActionSheet: (opts) => sheet.open(opts),
+    announce: (text, urgency) => announcer.announce(text, urgency),
   };
 }
 

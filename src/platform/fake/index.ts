@@ -26,6 +26,7 @@ import type {
   UploadProgress,
   UploadRequest,
   UploadResult,
+  Urgency,
 } from '../types';
 import type { PageInstance, PageStack, Query } from '../../shell/types';
 import { parseUrl } from '../../shell/navigator';
@@ -222,11 +223,16 @@ export class FakeUi {
   readonly sheets: { items: string[]; title?: string; description?: string; answer: Deferred<number> }[] = [];
   /** When set, every modal is answered at once: true confirms, false cancels. */
   autoAnswer: boolean | null = null;
+  /** What was said to a screen reader besides the toasts (which the browser says by themselves). */
+  readonly announcements: { text: string; urgency: Urgency }[] = [];
 
   showToast(opts: ToastOptions) {
     const toast = { ...opts, at: Date.now() };
     this.toasts.push(toast);
     this.current = toast;
+  }
+  announce(text: string, urgency: Urgency = 'polite') {
+    this.announcements.push({ text, urgency });
   }
   hideToast() {
     this.hideCount++;

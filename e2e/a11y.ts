@@ -1,0 +1,158 @@
+// The accessibility check of the browser tests: axe-core on whatever the page shows
+// (serious and critical findings fail), every control at least 44×44 CSS px, and the
+// colour exceptions, the colours fixed for the app that do not reach the contrast
+// ratio. docs/accessibility.md mirrors COLOUR_EXCEPTIONS.
+
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface ColourException {
+  /** Where the colours are drawn: the nearest element matching it holds the text. */
+  where: string;
+  /** Text and background, as axe reports them (lower-case #rrggbb). */
+  text: string;
+  background: string;
+  /** The contrast ratio measured, to two decimals. */
+  ratio: number;
+  /** What fixes these colours. */
+  why: string;
+}
+
+/** The colours the app's design fixes although they fail the contrast ratio; nothing else may fail. */
+export const COLOUR_EXCEPTIONS: readonly ColourException[] = [
+  {
+    where: '.tab-bar__item:not([aria-selected="true"])',
+    text: '#dad9e2',
+    background: '#ffffff',
+    ratio: 1.4,
+    why: 'tab bar text "#DAD9E2" on its white background',
+  },
+  {
+    where: '.title-bar__button',
+    text: '#a8a8a8',
+    background: '#ffffff',
+    ratio: 2.38,
+    why: 'grey title-bar buttons "#A8A8A8" on the white title bar',
+  },
+  {
+    where: '.accent-outline',
+    text: '#5edfff',
+    background: '#ffffff',
+    ratio: 1.56,
+    why: 'the outlined button: white with accent-coloured ("#5EDFFF") outline and text (the hall\'s "拒绝", the details\' button while "服务中")',
+  },
+  {
+    where: '.accent-text',
+    text: '#5edfff',
+    background: '#ffffff',
+    ratio: 1.56,
+    why: 'texts named in the accent colour: "Movra按摩", the website and the customer-service WeChat of the About screen, the invitees\' "收益"',
+  },
+];
+
+/** The contrast ratio of two #rrggbb colours, as WCAG defines it. */
+export function contrastRatio(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** Controls smaller than this (CSS px) in either direction fail, unless they sit inline in a sentence. */
+export const MIN_TARGET_PX = 44;
+
+export interface AccessibilityFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+export interface AccessibilityReport {
+  /** Serious and critical axe findings left once the colour exceptions are taken out. */
+  violations: AccessibilityFinding[];
+  /** Controls under MIN_TARGET_PX, with their size. */
+  smallTargets: string[];
+}
+
+async function injectAxe(page: Page): Promise<void> {
+  const present = await page.evaluate(() => 'axe' in window);
+  if (!present) await page.addScriptTag({ content: axeSource });
+}
+
+/** Runs the checks on what `page` shows now. */
+export async function accessibilityReport(page: Page): Promise<AccessibilityReport> {
+  await injectAxe(page);
+  return page.evaluate(
+    async ({ exceptions, minTarget }) => {
+      type AxeNode = { target: string[]; any: { id: string; data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] };
+      type AxeResult = { id: string; impact: string | null; help: string; nodes: (AxeNode & { impact: string | null })[] };
+      const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: AxeResult[] }> } }).axe;
+      const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+
+      const excused = (rule: string, node: AxeNode) => {
+        if (rule !== 'color-contrast' && rule !== 'color-contrast-enhanced') return false;
+        const data = node.any.find((check) => check.data?.fgColor)?.data;
+        const element = document.querySelector(node.target[0]);
+        return exceptions.some(
+          (e) => data?.fgColor === e.text && data?.bgColor === e.background && !!element?.closest(e.where),
+        );
+      };
+      const findings = violations
+        .map((v) => ({
+          rule: v.id,
+          impact: v.impact ?? '',
+          help: v.help,
+          targets: v.nodes
+            .filter((n) => (n.impact === 'serious' || n.impact === 'critical') && !excused(v.id, n))
+            .map((n) => {
+              const colours = n.any.find((check) => check.data?.fgColor)?.data;
+              return colours ? `${n.target.join(' ')} (${colours.fgColor} on ${colours.bgColor}: ${colours.contrastRatio})` : n.target.join(' ');
+            }),
+        }))
+        .filter((f) => f.targets.length > 0);
+
+      // Every control the user can reach, drawn on screen.
+      const controls = document.querySelectorAll<HTMLElement>(
+        'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"], [tabindex]:not([tabindex="-1"])',
+      );
+      const describe = (el: HTMLElement) =>
+        `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}"`;
+      /** A link or button inside a sentence: its size is the text's (WCAG's inline exception). */
+      const inSentence = (el: HTMLElement) =>
+        getComputedStyle(el).display === 'inline' &&
+        Array.from(el.parentElement?.childNodes ?? []).some((n) => n !== el && n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      const smallTargets: string[] = [];
+      for (const el of Array.from(controls)) {
+        if (el.closest('[aria-hidden="true"], [inert]') || (el as HTMLInputElement).disabled) continue;
+        const rect = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        if (rect.width === 0 || rect.height === 0 || style.visibility === 'hidden') continue;
+        // A native control drawn by its label (a hidden checkbox, a file input): the label is the target.
+        if (style.opacity === '0' && el.closest('label')) continue;
+        if (inSentence(el)) continue;
+        if (rect.width < minTarget - 0.5 || rect.height < minTarget - 0.5) {
+          smallTargets.push(`${describe(el)} ${Math.round(rect.width)}×${Math.round(rect.height)}`);
+        }
+      }
+      return { violations: findings, smallTargets };
+    },
+    { exceptions: COLOUR_EXCEPTIONS, minTarget: MIN_TARGET_PX },
+  );
+}
+
+/** Fails the test when what `page` shows now has an accessibility fault; `label` names the screen and state. */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  const report = await accessibilityReport(page);
+  const lines = [
+    ...report.violations.map((v) => `${v.rule} (${v.impact}): ${v.help}\n    ${v.targets.join('\n    ')}`),
+    ...report.smallTargets.map((t) => `target under ${MIN_TARGET_PX}×${MIN_TARGET_PX}: ${t}`),
+  ];
+  expect(lines, `accessibility of ${label}`).toEqual([]);
+}

@@ -1,0 +1,51 @@
+/// <reference types="vite/client" />
+// Every registered page that has a screen of its own, opened with demo data where it
+// needs some, passes the accessibility check.
+
+import { beforeAll, describe, it } from 'vitest';
+import { pages } from '../src/shell/pages';
+import { expectAccessible, loginAs, newTechnician, pageFrame, useStack } from './harness';
+
+const run = useStack();
+
+/** What a page is opened with, from the demo data made for the sweep. */
+interface Demo {
+  orderId: number;
+  noticeId: number;
+}
+
+let demo: Demo;
+let mobile: string;
+
+beforeAll(async () => {
+  const { stack } = run;
+  mobile = await newTechnician(stack);
+  const { order_id } = await stack.dev('orders', { mobile, customer: { name: '王女士' }, address: '浦东新区世纪大道100号', street: '8号楼1201' });
+  await stack.dev('income', { mobile, money: 268, memo: '订单收入' });
+  await stack.dev('bank-card', { mobile, number: '6222021234567894', bankcode: 'ICBC', holder: '测试' });
+  const notice = await stack.dev('notices', { kind: 'management', title: '平台公告', content: '<p>本周六系统维护</p>', mobile });
+  demo = { orderId: order_id, noticeId: notice.id };
+});
+
+/** Query texts of the pages that show nothing useful without one. */
+const QUERIES: Record<string, (d: Demo) => string> = {
+  'pages/technician/mine/myBillDetails': (d) => `hasRefunded=false&frompage=${encodeURIComponent('新订单')}&order_id=${d.orderId}`,
+  'pages/technician/mine/noticeDetails': (d) => `id=${d.noticeId}`,
+  'pages/public/do_reg': () => 'mobile=13912345678',
+  'pages/public/text': () => 'id=1',
+  'pages/notice/notice': () => 'kind=management',
+};
+
+const withScreens = pages.filter((entry) => entry.screen).map((entry) => entry.path);
+
+describe('every screen', () => {
+  it.each(withScreens)('%s', async (path) => {
+    const query = QUERIES[path]?.(demo);
+    const phone = await run.phone(loginAs(run.stack.url, mobile, { path: `#/${path}${query ? `?${query}` : ''}` }));
+    const { page } = phone;
+    await pageFrame(page, path).waitFor();
+    await page.waitForLoadState('networkidle');
+    await expectAccessible(page, path);
+    await phone.close();
+  });
+});
