@@ -126,7 +126,7 @@ export async function accessibilityReport(page: Page): Promise<AccessibilityRepo
         `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}"`;
       /** A link or button inside a sentence: its size is the text's (WCAG's inline exception). */
       const inSentence = (el: HTMLElement) =>
-        getComputedStyle(el).display === 'inline' &&
+        getComputedStyle(el).display.startsWith('inline') &&
         Array.from(el.parentElement?.childNodes ?? []).some((n) => n !== el && n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
       const smallTargets: string[] = [];
       for (const el of Array.from(controls)) {

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentAddress, loginAs, loginStorage, openPhone, startStack, type Phone, type Stack } from './harness';
+import { currentAddress, loginAs, loginStorage, openPhone, screenshot, startStack, type Phone, type Stack } from './harness';
 
 const shots = resolve(import.meta.dirname, '..', 'test-results');
 mkdirSync(shots, { recursive: true });
@@ -46,7 +46,7 @@ async function waitForToast(page: Page, text: string): Promise<void> {
 /** A screenshot once the passing toasts have gone. */
 async function shot(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-  await page.screenshot({ path: resolve(shots, `accounts-${name}.png`), animations: 'disabled' });
+  await screenshot(page, `accounts-${name}`);
 }
 
 /** Opens the login screen of a logged-out phone (the order hall sends it there). */
@@ -233,7 +233,7 @@ describe('one request per tap', () => {
     const successes = await countToasts(page, '登录成功！');
     await login.getByRole('button', { name: '登录' }).dblclick();
     await waitForToast(page, '登录成功！');
-    await page.screenshot({ path: resolve(toastShots, 'accounts-login-success.png'), animations: 'disabled' });
+    await screenshot(page, 'accounts-login-success');
     await waitForAddress(page, '/pages/technician/technicianOrder');
     await screen(page, 'pages/technician/technicianOrder').locator('.hall').waitFor();
     expect(logins).toBe(1);
@@ -251,7 +251,7 @@ describe('one request per tap', () => {
     await start.getByRole('button', { name: '获取验证码' }).click();
     await waitForToast(page, '请输入手机号码');
     expect(await page.locator('.van-toast').filter({ hasText: '缺少参数' }).count()).toBe(0);
-    await page.screenshot({ path: resolve(toastShots, 'accounts-reg-send-empty.png'), animations: 'disabled' });
+    await screenshot(page, 'accounts-reg-send-empty');
     expect(sends).toBe(0);
 
     await start.getByPlaceholder('请输入手机号码').fill('13900000456');

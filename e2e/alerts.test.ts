@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { loginAs, soundsPlayed, startStack, type Stack } from './harness';
+import { loginAs, screenshot, soundsPlayed, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -19,7 +19,7 @@ it('the alert self-check says what works here, and plays a test alert', async ()
     for (const row of ['提示音', '振动', '系统通知', '屏幕常亮']) await screen.getByText(row, { exact: true }).waitFor();
     await screen.getByText('播放测试提醒').click();
     await expect.poll(() => soundsPlayed(phone.page), { timeout: 2000 }).toContain(`${stack.url}/orderaudio.mp3`);
-    await phone.page.screenshot({ path: 'test-results/alerts-self-check.png' });
+    await screenshot(phone.page, 'alerts-self-check');
   } finally {
     await phone.close();
   }

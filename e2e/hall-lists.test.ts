@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loginAs, useStack } from './harness';
+import { loginAs, screenshot, useStack } from './harness';
 import { LOGIN_KEY } from '../src/store/login';
 
 const SHOTS = resolve(import.meta.dirname, 'screenshots');
@@ -41,7 +41,7 @@ async function api(path: string, fields: Record<string, string | number>) {
   return res.json();
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: resolve(SHOTS, `hall-lists-${name}.png`), animations: 'disabled' });
+const shot = (page: Page, name: string) => screenshot(page, `hall-lists-${name}`);
 
 /** Confirms the new-order alert that every order placed here raises. */
 async function confirmAlert(page: Page) {

@@ -10,6 +10,10 @@ import { startServer, type RunningServer } from '../server/main';
 import { LOGIN_KEY } from '../src/store/login';
 import { settingsFromEnv, type ServerSettings } from '../server/settings';
 import { STAFF_SIGN_IN_PATH } from '../server/dev/staff';
+import { expectAccessible } from './a11y';
+
+/** The accessibility check of a screen and state (axe-core, 44 px targets, the colour exceptions): see e2e/a11y.ts. */
+export { expectAccessible };
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -267,10 +271,14 @@ export async function openOnTop(page: Page, path: string): Promise<void> {
 
 const screenshotDir = join(root, 'e2e', 'screenshots');
 
-/** A screenshot under e2e/screenshots/<name>.png, taken without animations. */
-export async function screenshot(page: Page, name: string): Promise<void> {
+/**
+ * A screenshot under e2e/screenshots/<name>.png, taken without animations, of a screen and
+ * state that then passes the accessibility check (expectAccessible), unless `check` is false.
+ */
+export async function screenshot(page: Page, name: string, { check = true }: { check?: boolean } = {}): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`), animations: 'disabled' });
+  if (check) await expectAccessible(page, name);
 }
 
 let accountSeq = 0;
@@ -282,6 +290,3 @@ export async function newTechnician(stack: Stack): Promise<string> {
   await stack.dev('projects', { mobile, has: true });
   return mobile;
 }
-
-/** The accessibility check of a screen and state (axe-core, 44 px targets, the colour exceptions): see e2e/a11y.ts. */
-export { expectAccessible } from './a11y';

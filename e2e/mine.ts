@@ -5,7 +5,7 @@ import { beforeAll } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { loginAs, pageFrame, toastsGone, useStack, type Phone, type Stack } from './harness';
+import { loginAs, pageFrame, screenshot, toastsGone, useStack, type Phone, type Stack } from './harness';
 
 export const SHOTS = resolve(import.meta.dirname, 'screenshots');
 export const MINE = 'pages/technician/mine';
@@ -48,7 +48,7 @@ export function mineStack(mobilePrefix: string, shotPrefix: string) {
     /** A screenshot; `calm` waits for passing toasts to go first. */
     async shot(page: Page, name: string, calm = false): Promise<void> {
       if (calm) await toastsGone(page);
-      await page.screenshot({ path: resolve(SHOTS, `${shotPrefix}-${name}.png`), animations: 'disabled' });
+      await screenshot(page, `${shotPrefix}-${name}`);
     },
   };
 }

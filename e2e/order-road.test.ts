@@ -3,18 +3,15 @@
 // plus going on duty from the offline overlay and refusing a new order.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { loginAs, soundsPlayed, startStack, type Phone, type Stack } from './harness';
+import { loginAs, screenshot, soundsPlayed, startStack, type Phone, type Stack } from './harness';
 
 const MOBILE = '13800000001';
 const HALL = 'section[data-page="pages/technician/technicianOrder"]';
-const SHOTS = 'test-results';
 
 let stack: Stack;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   stack = await startStack();
 });
 afterAll(async () => {
@@ -94,7 +91,7 @@ describe('the order hall in the browser', () => {
       await alert.waitFor({ timeout: 8000 });
       await expect.poll(() => soundsPlayed(page), { timeout: 2000 }).toContainEqual(`${stack.url}/orderaudio.mp3`);
       expect(await hall.locator('.hall-alarm').count()).toBe(0);
-      await page.screenshot({ path: `${SHOTS}/order-road-1-alert.png` });
+      await screenshot(page, 'order-road-1-alert');
 
       await alert.getByRole('button', { name: '确认' }).click();
       await alert.waitFor({ state: 'hidden' });
@@ -129,7 +126,7 @@ describe('the order hall in the browser', () => {
       expect(await serving.textContent()).toContain('（加时30分钟）');
       // The tab view has finished sliding when the in-service list sits at the left edge.
       await page.waitForFunction(() => document.querySelector('[data-list="service"]')?.getBoundingClientRect().left === 0);
-      await page.screenshot({ path: `${SHOTS}/order-road-2-addtime.png` });
+      await screenshot(page, 'order-road-2-addtime');
 
       await serving.getByRole('button', { name: '可以加时' }).click();
       await confirmPlatformDialog(page, '确定加时吗？');
@@ -142,7 +139,7 @@ describe('the order hall in the browser', () => {
       const done = hall.locator('[data-dialog="completeOrder"]');
       await done.waitFor();
       expect(await done.textContent()).toContain('恭喜您完成订单啦');
-      await page.screenshot({ path: `${SHOTS}/order-road-3-complete.png` });
+      await screenshot(page, 'order-road-3-complete');
       await done.getByRole('button', { name: '确认' }).click();
       await done.waitFor({ state: 'hidden' });
       await serving.waitFor({ state: 'detached' });
@@ -197,7 +194,7 @@ describe('the order hall in the browser', () => {
       expect(await overlay.textContent()).toContain('您还未开启工作状态');
       expect(await hall.getByRole('tab').count()).toBe(0);
       await hall.locator('.hall-alarm').waitFor();
-      await page.screenshot({ path: `${SHOTS}/order-road-offline.png` });
+      await screenshot(page, 'order-road-offline');
 
       await overlay.getByRole('button', { name: '立即开启' }).click();
       await overlay.waitFor({ state: 'detached' });
@@ -234,7 +231,7 @@ describe('the order hall in the browser', () => {
       await target.getByRole('button', { name: '拒绝' }).click();
       await page.locator('.van-toast').first().waitFor();
       expect(await target.count()).toBe(1); // still shown during the second after the toast
-      await page.screenshot({ path: `${SHOTS}/order-road-refuse.png` });
+      await screenshot(page, 'order-road-refuse');
       await page.clock.runFor(1000);
       await target.waitFor({ state: 'detached' });
       expect((await stack.dev<{ order_status: number }>(`orders/${refused}`)).order_status).toBe(4);

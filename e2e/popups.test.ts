@@ -6,7 +6,7 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loginAs, openPhone, useStack, type Phone } from './harness';
+import { loginAs, openPhone, screenshot, useStack, type Phone } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, 'screenshots');
 const HALL = 'section[data-page="pages/technician/technicianOrder"]';
@@ -18,7 +18,7 @@ const run = useStack();
 beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 const phone = async (open: Promise<Phone>): Promise<Page> => (await run.phone(open)).page;
 
-const shot = (page: Page, name: string) => page.screenshot({ path: resolve(SHOTS, `popups-${name}.png`), animations: 'disabled' });
+const shot = (page: Page, name: string) => screenshot(page, `popups-${name}`);
 
 /**
  * The contrast ratio of an element's text against what is drawn behind it: its own

@@ -47,12 +47,15 @@ export function createSanitizer(purify: Purify) {
   };
 }
 
-// A link in an article must not replace the app in its own window.
+// A link in an article must not replace the app in its own window. A picture that the
+// backend sends without a description is passed over by screen readers (not read out as
+// its file name).
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   if (node.tagName === 'A' && node.hasAttribute('href')) {
     node.setAttribute('target', '_blank');
     node.setAttribute('rel', 'noopener noreferrer');
   }
+  if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
 });
 
 /** Markup without scripts, event handlers, frames, style sheets or javascript: addresses. */

@@ -153,6 +153,8 @@ function createSheetHost(loadSheet: UiLoaders['actionSheet'], fallback: UiFallba
           // A sheet is a dialog: it is named by its title, or by what it asks for.
           'aria-label': state.title || SHEET_NAME,
           'aria-modal': 'true',
+          // A tap beside the sheet closes it: its overlay is a button.
+          overlayProps: { 'aria-label': '关闭' },
           show: state.show,
           title: state.title || undefined,
           description: state.description || undefined,
