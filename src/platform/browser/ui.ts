@@ -2,6 +2,7 @@
 
 import { createApp, h, reactive } from 'vue';
 import type { ToastWrapperInstance } from 'vant';
+import { CLOSING_OVERLAY } from '../../utils/overlayLabel';
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastIcon, ToastOptions, UiService, Urgency } from '../types';
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
@@ -154,7 +155,7 @@ function createSheetHost(loadSheet: UiLoaders['actionSheet'], fallback: UiFallba
           'aria-label': state.title || SHEET_NAME,
           'aria-modal': 'true',
           // A tap beside the sheet closes it: its overlay is a button.
-          overlayProps: { 'aria-label': '关闭' },
+          overlayProps: CLOSING_OVERLAY,
           show: state.show,
           title: state.title || undefined,
           description: state.description || undefined,
