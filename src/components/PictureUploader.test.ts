@@ -58,7 +58,7 @@ describe('PictureUploader', () => {
     await settle();
     expect(t.wrapper.find('.picture-box__failed').text()).toBe('上传失败点击重试');
 
-    await t.wrapper.find('.picture-tile.is-failed').trigger('click');
+    await t.wrapper.find('.picture-tile.is-failed .picture-box__pick').trigger('click');
     t.fake.uploads[1].reply(reply(1));
     await settle();
     expect(t.wrapper.props('modelValue')).toEqual(['/uploads/p1.jpg']);
