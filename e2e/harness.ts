@@ -168,6 +168,16 @@ export interface PhoneOptions {
   recordSounds?: boolean;
   /** The phone's time zone (default Asia/Shanghai, the platform's; the backend's machine runs in UTC). */
   timezoneId?: string;
+  /** Sound off: every play is refused, as on a phone whose media volume is muted or whose sound was never allowed. */
+  muteSounds?: boolean;
+  /** The system asks for reduced motion. */
+  reducedMotion?: boolean;
+  /**
+   * Large text, from the start: `root` doubles the root font size (the browser's text
+   * size); `adjust` emulates Android's largest font setting through the text-size
+   * adjustment (200 %), which enlarges every text whatever its unit.
+   */
+  largeText?: 'root' | 'adjust';
 }
 
 export const DEMO_POSITION = { latitude: 31.2304, longitude: 121.4737 };
@@ -183,6 +193,7 @@ export async function openPhone(url: string, opts: PhoneOptions = {}): Promise<P
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
+    reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
     ...(opts.location === false ? {} : { permissions: ['geolocation'], geolocation: DEMO_POSITION }),
   });
   const storage: Record<string, unknown> = { ...(opts.skipPrivacy === false ? {} : { nofirst: true }), ...opts.storage };
@@ -200,6 +211,24 @@ export async function openPhone(url: string, opts: PhoneOptions = {}): Promise<P
         return Promise.resolve();
       };
     });
+  }
+  if (opts.muteSounds) {
+    await context.addInitScript(() => {
+      HTMLMediaElement.prototype.play = () => Promise.reject(new DOMException('sound is off', 'NotAllowedError'));
+    });
+  }
+  if (opts.largeText) {
+    await context.addInitScript((mode: 'root' | 'adjust') => {
+      const css =
+        mode === 'root'
+          ? 'html { font-size: 200% !important; }'
+          : 'html, body { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }';
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = css;
+        document.head.appendChild(style);
+      });
+    }, opts.largeText);
   }
   const page = await context.newPage();
   await page.goto(`${url}/${opts.path ?? ''}`);
