@@ -156,3 +156,22 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   ];
   expect(lines, `accessibility of ${label}`).toEqual([]);
 }
+
+/**
+ * Fails unless every text inside `selectors` reads at 7:1 (WCAG's enhanced contrast, for
+ * what a technician must read at a glance, also at low brightness) and each matches some.
+ */
+export async function expectEnhancedContrast(page: Page, selectors: string[], label: string): Promise<void> {
+  await injectAxe(page);
+  const result = await page.evaluate(async (include) => {
+    type Node = { target: string[]; any: { data?: { contrastRatio?: number } }[] };
+    const axe = (window as unknown as { axe: { run(ctx: object, opts: object): Promise<{ violations: { nodes: Node[] }[]; passes: { nodes: Node[] }[] }> } }).axe;
+    const missing = include.filter((selector) => document.querySelectorAll(selector).length === 0);
+    const { violations, passes } = await axe.run({ include: include.map((s) => [s]) }, { runOnly: ['color-contrast-enhanced'] });
+    const failing = violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.data?.contrastRatio}`));
+    return { missing, failing, passed: passes.reduce((sum, p) => sum + p.nodes.length, 0) };
+  }, selectors);
+  expect(result.missing, `${label}: nothing matches`).toEqual([]);
+  expect(result.failing, `${label}: under 7:1`).toEqual([]);
+  expect(result.passed, `${label}: texts checked`).toBeGreaterThan(0);
+}

@@ -4,6 +4,7 @@
 
 import { beforeAll, describe, it } from 'vitest';
 import { pages } from '../src/shell/pages';
+import { expectEnhancedContrast } from './a11y';
 import { expectAccessible, loginAs, newTechnician, pageFrame, useStack } from './harness';
 
 const run = useStack();
@@ -47,5 +48,24 @@ describe('every screen', () => {
     await page.waitForLoadState('networkidle');
     await expectAccessible(page, path);
     await phone.close();
+  });
+});
+
+describe('read at a glance', () => {
+  it('the new-order dialog, and the order\'s time and place in the hall and the details, read at 7:1', async () => {
+    const fresh = await newTechnician(run.stack);
+    const { order_id } = await run.stack.dev('orders', { mobile: fresh, customer: { name: '暗处顾客' }, address: '静安区南京西路1266号', street: '3楼' });
+    const { page } = await run.phone(loginAs(run.stack.url, fresh));
+    const dialog = page.getByRole('alertdialog', { name: '恭喜您有新的订单啦' });
+    await dialog.waitFor({ timeout: 12000 });
+    await expectEnhancedContrast(page, ['.hall-dialog p', '.hall-dialog button'], 'the new-order dialog');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expectEnhancedContrast(page, ['.order-time-title', '.order-time-text', '.order-place'], 'the hall\'s order');
+
+    const details = 'pages/technician/mine/myBillDetails';
+    await page.evaluate((address) => (location.hash = address), `#/${details}?hasRefunded=false&frompage=${encodeURIComponent('新订单')}&order_id=${order_id}`);
+    await pageFrame(page, details).getByText('静安区南京西路1266号', { exact: false }).waitFor();
+    await expectEnhancedContrast(page, [`section[data-page="${details}"] .bill-line`], 'the details\' address and time');
   });
 });
