@@ -60,7 +60,7 @@ async function host(registry: PageEntry[]) {
     expect(frames).toHaveLength(1);
     return frames[0];
   };
-  return { nav, w: wrapper, settle, top, visible };
+  return { nav, w: wrapper, settle, top, visible, ctx };
 }
 
 afterEach(() => {
@@ -72,6 +72,22 @@ afterEach(() => {
 const tabEntries = () => [entry(TAB_A, 'A'), entry(TAB_B, 'B'), entry(TAB_C, '', { customHeader: true })];
 
 describe('page host', () => {
+  it('draws the visual alert\'s flash over the pages while an alert waits, hidden from screen readers', async () => {
+    const { nav, w, settle, ctx } = await host([entry('pages/x/one', '一')]);
+    await nav.reLaunch('/pages/x/one');
+    await settle();
+    ctx.alert.setVisualAlert(true);
+    await settle();
+    expect(w.find('[data-test="alert-flash"]').exists()).toBe(false);
+    ctx.alert.raise();
+    await settle();
+    const flash = w.find('[data-test="alert-flash"]');
+    expect(flash.attributes('aria-hidden')).toBe('true');
+    ctx.alert.clear();
+    await settle();
+    expect(w.find('[data-test="alert-flash"]').exists()).toBe(false);
+  });
+
   it('shows the launch screen until the first page has been drawn', async () => {
     const { nav, w, settle } = await host([entry('pages/x/one', '一')]);
     expect(w.find('.launch-screen').exists()).toBe(true);
@@ -117,7 +133,7 @@ describe('page host', () => {
     const taps: number[] = [];
     const style: PageStyle = {
       transparentTitle: true,
-      titleButtons: [{ text: '账单', color: '#A8A8A8', width: '60px' }, { glyph: '\ue600', fontSrc: '/static/zhang.ttf' }],
+      titleButtons: [{ text: '账单', color: '#A8A8A8', width: '60px' }, { glyph: '\ue600', fontSrc: '/static/zhang.ttf', label: '提现记录' }],
     };
     const { nav, settle, top } = await host([entry('pages/x/one', '', style, { onNavigationBarButtonTap: (e) => void taps.push(e.index) })]);
     await nav.reLaunch('/pages/x/one');
@@ -125,6 +141,9 @@ describe('page host', () => {
     const buttons = top().findAll('.title-bar__button');
     expect(buttons.map((b) => b.text())).toEqual(['账单', '\ue600']);
     expect((buttons[1].element as HTMLElement).style.fontFamily).toContain('zhang');
+    // A glyph says nothing to a screen reader: the button is named by its label, the text by itself.
+    expect([buttons[0].attributes('aria-label'), buttons[1].attributes('aria-label')]).toEqual([undefined, '提现记录']);
+    expect(buttons[1].find('[aria-hidden="true"]').text()).toBe('\ue600');
     await buttons[1].trigger('click');
     await buttons[0].trigger('click');
     expect(taps).toEqual([1, 0]);
@@ -137,6 +156,9 @@ describe('page host', () => {
     await settle();
     const items = w.findAll('.tab-bar__item');
     expect(items.map((i) => i.text())).toEqual(['接单', '消息', '我的']);
+    // A tab list, with the tab on screen marked.
+    expect(w.find('[role="tablist"]').findAll('[role="tab"]')).toHaveLength(3);
+    expect(items.map((i) => i.attributes('aria-selected'))).toEqual(['true', 'false', 'false']);
     expect(items.map((i) => i.find('img').attributes('src'))).toEqual(['/static/order-taking.png', '/static/shouye-icon-xiadan(1).png', '/static/shouye-icon-wode.png']);
     const colour = (i: number) => (items[i].element as HTMLElement).style.color.toUpperCase();
     expect([colour(0), colour(1)]).toEqual(['#000000', '#DAD9E2']);

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush, technicianLogin } from '../../testing/context';
 import { ALERT_VIBRATION } from '../technician/alerts';
-import { createInfoSettingPage, TEST_NOTIFICATION_BODY } from './infoSetting';
+import { createInfoSettingPage, TEST_FLASH_MS, TEST_NOTIFICATION_BODY } from './infoSetting';
 
 function open(state: Partial<ReturnType<typeof createTestContext>['fake']['state']> = {}) {
   const t = createTestContext({ login: technicianLogin() });
@@ -91,5 +91,47 @@ describe('test alert', () => {
     expect(fake.notifications).toEqual([]);
     page.onUnload();
     expect(fake.players[0].destroyed).toBe(true);
+  });
+});
+
+describe('visual alert', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('turns on and off with a word each time, and the choice is the app\'s', () => {
+    const { page, data, alert, ui } = open();
+    expect(data.visualAlert).toBe(false);
+    page.setVisualAlert(true);
+    expect([data.visualAlert, alert.visualAlert]).toEqual([true, true]);
+    page.setVisualAlert(false);
+    expect([data.visualAlert, alert.visualAlert]).toEqual([false, false]);
+    expect(ui.toastTexts()).toEqual(['已开启屏幕闪烁提醒', '已关闭屏幕闪烁提醒']);
+  });
+
+  it.each([
+    ['on', true, true],
+    ['off', false, false],
+  ])('a test alert with the visual alert %s flashes: %s, for a while', (_case, on, flashes) => {
+    vi.useFakeTimers();
+    const { page, alert } = open();
+    alert.setVisualAlert(on);
+    page.playTestAlert();
+    expect(alert.flashing).toBe(flashes);
+    vi.advanceTimersByTime(TEST_FLASH_MS - 1);
+    expect(alert.flashing).toBe(flashes);
+    vi.advanceTimersByTime(1);
+    expect(alert.flashing).toBe(false);
+  });
+
+  it('a test flash ends when the page goes, and leaves a real alert flashing', () => {
+    vi.useFakeTimers();
+    const { page, alert } = open();
+    alert.setVisualAlert(true);
+    page.playTestAlert();
+    alert.raise();
+    page.onUnload();
+    expect(alert.flashing).toBe(true);
+    alert.clear();
+    expect(alert.flashing).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

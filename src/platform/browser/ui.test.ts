@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createUi, SHEET_LOST_MS, SHEET_LOST_TEXT, type UiFallback } from './ui';
+import { createAnnouncer, createUi, SHEET_LOST_MS, SHEET_LOST_TEXT, SHEET_NAME, type UiFallback } from './ui';
 
 const ui = createUi();
 
@@ -207,5 +207,64 @@ describe('createUi when a piece of Vant does not arrive', () => {
     await settle();
     expect(notes).toEqual([]);
     expect([...document.querySelectorAll('.van-toast')].some((t) => t.textContent?.includes('又来了'))).toBe(true);
+  });
+});
+
+describe('screen readers', () => {
+  it('has both live regions from the start, and says a text again when it comes again', () => {
+    vi.useFakeTimers();
+    const doc = document.implementation.createHTMLDocument();
+    const region = (urgency: string) => doc.querySelector<HTMLElement>(`[data-announcer="${urgency}"]`);
+    try {
+      const announcer = createAnnouncer(doc);
+      announcer.prepare();
+      expect([region('polite')?.getAttribute('role'), region('urgent')?.getAttribute('role')]).toEqual(['status', 'alert']);
+      expect(region('urgent')?.getAttribute('aria-live')).toBe('assertive');
+      announcer.announce('恭喜您有新的订单啦', 'urgent');
+      vi.advanceTimersByTime(50);
+      expect(region('urgent')?.textContent).toBe('恭喜您有新的订单啦');
+      // The same text again: the region is emptied first, so the change is read.
+      announcer.announce('恭喜您有新的订单啦', 'urgent');
+      expect(region('urgent')?.textContent).toBe('');
+      vi.advanceTimersByTime(50);
+      expect(region('urgent')?.textContent).toBe('恭喜您有新的订单啦');
+      expect(region('polite')?.textContent).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says every toast and the loading text, and not a loading text that only changes', async () => {
+    const said: string[] = [];
+    const own = createUi(undefined, undefined, { prepare() {}, announce: (text) => void said.push(text) });
+    own.showToast({ title: '已切换为在线', duration: 1500 });
+    own.showLoading({ title: '上传中 10%' });
+    await settle();
+    own.showLoading({ title: '上传中 40%' });
+    await settle();
+    own.hideLoading();
+    own.hideToast();
+    await settle();
+    expect(said).toEqual(['已切换为在线', '上传中 10%']);
+    // The toast's popup is no dialog without a name, and takes no focus.
+    const toast = [...document.querySelectorAll('.van-toast')].find((t) => t.textContent?.includes('已切换为在线'));
+    expect([toast?.getAttribute('role'), toast?.getAttribute('tabindex')]).toEqual([null, null]);
+  });
+
+  it('names a dialog by its title, and a sheet by its title or what it asks', async () => {
+    const answer = ui.showModal({ title: '提示', content: '确定清除缓存吗?' });
+    await settle();
+    const dialog = openDialog()!;
+    expect([dialog.getAttribute('role'), dialog.getAttribute('aria-label'), dialog.getAttribute('aria-modal')]).toEqual(['dialog', '提示', 'true']);
+    expect(dialog.hasAttribute('aria-labelledby')).toBe(false);
+    click('.van-dialog__confirm', dialog);
+    await answer;
+
+    const sheet = ui.showActionSheet({ items: ['拍照'] });
+    await settle();
+    const drawn = [...document.querySelectorAll<HTMLElement>('.van-action-sheet')].find((d) => d.style.display !== 'none')!;
+    expect(drawn.getAttribute('aria-label')).toBe(SHEET_NAME);
+    click('.van-action-sheet__cancel');
+    await sheet;
   });
 });
