@@ -2,9 +2,11 @@
 // Every registered page that has a screen of its own, opened with demo data where it
 // needs some, passes the accessibility check.
 
-import { beforeAll, describe, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '../src/shell/pages';
-import { expectEnhancedContrast } from './a11y';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { COLOUR_EXCEPTIONS, contrastRatio, expectEnhancedContrast } from './a11y';
 import { expectAccessible, loginAs, newTechnician, pageFrame, useStack } from './harness';
 
 const run = useStack();
@@ -67,5 +69,19 @@ describe('read at a glance', () => {
     await page.evaluate((address) => (location.hash = address), `#/${details}?hasRefunded=false&frompage=${encodeURIComponent('新订单')}&order_id=${order_id}`);
     await pageFrame(page, details).getByText('静安区南京西路1266号', { exact: false }).waitFor();
     await expectEnhancedContrast(page, [`section[data-page="${details}"] .bill-line`], 'the details\' address and time');
+  });
+});
+
+describe('the colour exceptions', () => {
+  it('each ratio is what its colours measure, and docs/accessibility.md lists the same', () => {
+    const doc = readFileSync(resolve(import.meta.dirname, '..', 'docs', 'accessibility.md'), 'utf8');
+    const rows = doc
+      .split('\n')
+      .filter((line) => /^\| `[^`]+` \| #/.test(line))
+      .map((line) => line.split('|').map((cell) => cell.trim()));
+    expect(rows.map(([, where, text, background, ratio]) => ({ where: where.replace(/`/g, ''), text, background, ratio: Number(ratio) }))).toEqual(
+      COLOUR_EXCEPTIONS.map(({ where, text, background, ratio }) => ({ where, text, background, ratio })),
+    );
+    for (const e of COLOUR_EXCEPTIONS) expect(contrastRatio(e.text, e.background).toFixed(2), e.where).toBe(e.ratio.toFixed(2));
   });
 });
