@@ -91,7 +91,7 @@ describe('AccountAgreement', () => {
     [false, 'van-icon-circle'],
   ])('ticked %s shows %s', (checked, icon) => {
     const w = mount(AccountAgreement, { props: { checked, lead: '我已阅读并同意' } });
-    expect(w.find('[role="checkbox"] .acc-tick').classes()).toContain(icon);
+    expect(w.find('[role="checkbox"] .agreement-tick').classes()).toContain(icon);
     expect(w.find('[role="checkbox"]').attributes('aria-checked')).toBe(String(checked));
     expect(w.text()).toBe('我已阅读并同意《注册协议》');
   });
@@ -100,7 +100,7 @@ describe('AccountAgreement', () => {
     const w = mount(AccountAgreement, { props: { checked: false, lead: '登陆即表示同意' } });
     await w.find('.acc-link').trigger('click');
     expect([w.emitted('openProtocol'), w.emitted('toggle')]).toEqual([[[]], undefined]);
-    await w.find('[role="checkbox"] span').trigger('click');
+    await w.find('.agreement-line > span').trigger('click');
     expect(w.emitted('toggle')).toEqual([[]]);
   });
 });
