@@ -81,7 +81,16 @@ export interface AccessibilityReport {
   smallTargets: string[];
 }
 
+/** Puts axe in the page, once the fades and slides under way have ended (colours are read as drawn). */
 async function injectAxe(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const present = await page.evaluate(() => 'axe' in window);
   if (!present) await page.addScriptTag({ content: axeSource });
 }
