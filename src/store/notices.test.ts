@@ -35,6 +35,7 @@ describe('keys that survive a cache clearing', () => {
     ['issuccessful', true],
     ['issuccessful:7', true],
     ['chatOutbox:7', true],
+    ['visualAlert', true],
     ['arr', false],
     ['text', false],
     ['mobile', false],
