@@ -1,5 +1,6 @@
 // The local backend's settings; each can come from the environment.
 
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { DEFAULT_TIME_ZONE } from '../src/utils/zonedTime';
 
@@ -40,6 +41,8 @@ export interface ServerSettings {
   quiet: boolean;
   /** The platform's zone: every time stored or sent is a wall-clock text of it, whatever the machine's zone. */
   timeZone: string;
+  /** Signs the sandbox cashier's payment reports, so that only a cashier page this backend handed out can report one. */
+  paymentSandboxSecret: string;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -69,5 +72,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     publicUrl: env.PUBLIC_URL ?? '',
     quiet: env.QUIET === '1',
     timeZone: env.TIME_ZONE || DEFAULT_TIME_ZONE,
+    paymentSandboxSecret: env.PAYMENT_SANDBOX_SECRET || randomBytes(32).toString('hex'),
   };
 }

@@ -109,3 +109,20 @@ export function isStoredPicture(settings: ServerSettings, path: string): boolean
 export function addressOnOrigin(request: FastifyRequest, path: string): string {
   return `${request.protocol}://${request.host}${path}`;
 }
+
+/** The address of a stored path (or of one of the app's own pictures) on the origin the request came to; addresses pass as they are. */
+export function addressOf(request: FastifyRequest, path: string): string {
+  if (!path || /^https?:\/\//i.test(path)) return path;
+  return addressOnOrigin(request, path.startsWith('/') ? path : `/${path}`);
+}
+
+/** A picture named by its address or by its stored path, as its stored path. */
+export function storedPathOf(value: string): string {
+  const text = value.trim();
+  if (!/^https?:\/\//i.test(text)) return text;
+  try {
+    return new URL(text).pathname;
+  } catch {
+    return text;
+  }
+}

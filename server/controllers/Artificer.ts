@@ -25,6 +25,9 @@ import type { Db } from '../db';
 import { submitRefusal, submitStep } from '../db/admission';
 import { ownsUpload } from '../db/uploads';
 import { LIST_SEPARATOR, ProfileLimits } from '../../src/api/operations';
+import { orderCount, ratingOf, scoreText } from '../db/profile';
+import { isMember, membershipOf } from '../db/membership';
+import { addressOf } from '../uploads';
 
 export const ON_DUTY = '在线';
 export const OFF_DUTY = '离线';
@@ -60,7 +63,7 @@ export const TAG_TOO_LONG = `每个标签最多${ProfileLimits.tagLength}个字`
 export const CERTIFICATE_NOT_UPLOADED = '请重新上传资格证书';
 
 /** The entries of a list sent as one text: trimmed, empty ones and repeats left out. */
-const splitList = (text: string) => [...new Set(text.split(LIST_SEPARATOR).map((item) => item.trim()).filter(Boolean))];
+export const splitList = (text: string) => [...new Set(text.split(LIST_SEPARATOR).map((item) => item.trim()).filter(Boolean))];
 
 export const artificerController: Controller = (app, ctx) => {
   const { db } = ctx;
@@ -127,20 +130,23 @@ export const artificerController: Controller = (app, ctx) => {
 
   // The Mine tab's summary and invitations
 
-  defineOperation(app, ctx, '/api/Artificer/my', ({ user, fields }) => {
+  defineOperation(app, ctx, '/api/Artificer/my', ({ user, fields, request }) => {
     const me = technicianOf(user, fields.technician_id);
     if (!me.ok) return fail(me.message);
     const profile = profileOf(db, me.technicianId);
-    const orders = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE technician_id = ?').get(me.technicianId) as { n: number };
+    const rating = ratingOf(db, me.technicianId);
+    const membership = membershipOf(db, me.technicianId);
+    const member = isMember(db, me.technicianId, ctx.now());
     return ok({
-      head_image: profile.avatar,
+      head_image: addressOf(request, profile.avatar),
       avater_name: profile.name,
       id: profile.id,
-      is_level: 0,
-      level_end_time: '',
-      attention: 0,
-      ordercount: orders.n,
-      score: 0,
+      is_level: member ? 1 : 0,
+      // The day it ends, for the Mine tab's strip; kept after it ended, for the renewal.
+      level_end_time: membership ? membership.end_at.slice(0, 10) : '',
+      attention: rating.attention,
+      ordercount: orderCount(db, me.technicianId),
+      score: scoreText(rating.scoreTenths),
       balance: centsText(balanceCents(db, me.technicianId, 'income')),
     });
   });

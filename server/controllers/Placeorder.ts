@@ -31,6 +31,13 @@ export const placeorderController: Controller = (app, ctx) => {
     return ok(listOrders(db, me.technicianId, fields.order_status, fields.page, ctx.now()));
   });
 
+  // The order bill: every order of the technician, whatever its state.
+  defineOperation(app, ctx, '/api/Placeorder/get_ji_order_all', ({ user, fields }) => {
+    const me = technicianOf(user, fields.ji_id);
+    if (!me.ok) return fail(me.message);
+    return ok(listOrders(db, me.technicianId, null, fields.page, ctx.now()));
+  });
+
   defineOperation(app, ctx, '/api/Placeorder/get_ji_order_detail', ({ user, fields }) => {
     const me = technicianOf(user, fields.ji_id);
     if (!me.ok) return fail(me.message);

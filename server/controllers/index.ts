@@ -16,6 +16,10 @@ import { artificerNoticesController } from './ArtificerNotices';
 import { kefuController } from './Kefu';
 import { giftController } from './Gift';
 import { accountController } from './Account';
+import { profileController } from './Profile';
+import { serviceItemsController } from './ServiceItems';
+import { seniorController } from './Senior';
+import { paymentController } from './Payment';
 
 export const controllers: Controller[] = [
   loginController,
@@ -33,4 +37,8 @@ export const controllers: Controller[] = [
   kefuController,
   giftController,
   accountController,
+  profileController,
+  serviceItemsController,
+  seniorController,
+  paymentController,
 ];

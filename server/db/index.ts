@@ -17,6 +17,8 @@ import { merchantsModule } from './merchants';
 import { securityModule } from './security';
 import { uploadsModule } from './uploads';
 import { admissionModule } from './admission';
+import { profileModule } from './profile';
+import { membershipModule } from './membership';
 
 export type Db = Database.Database;
 
@@ -43,6 +45,8 @@ export const dbModules: DbModule[] = [
   uploadsModule,
   admissionModule,
   staffModule,
+  profileModule,
+  membershipModule,
 ];
 
 export interface OpenOptions {

@@ -348,17 +348,17 @@ interface ListedRow extends OrderRow {
   user_mobile: string;
 }
 
-/** One page of a technician's orders in one stored status, newest first. */
-export function listOrders(db: Db, technicianId: number, status: number, page: number, now: number): OrderRecord[] {
+/** One page of a technician's orders in one stored status (every status when null), newest first. */
+export function listOrders(db: Db, technicianId: number, status: number | null, page: number, now: number): OrderRecord[] {
   const rows = db
     .prepare(
       `SELECT orders.*, customers.name AS user_name, customers.avatar AS user_img, customers.sex AS sex,
          customers.level_img AS level_img, customers.mobile AS user_mobile
        FROM orders JOIN customers ON customers.id = orders.customer_id
-       WHERE orders.technician_id = ? AND orders.order_status = ?
-       ORDER BY orders.start_time DESC, orders.id DESC LIMIT ? OFFSET ?`,
+       WHERE orders.technician_id = @technician AND (@status IS NULL OR orders.order_status = @status)
+       ORDER BY orders.start_time DESC, orders.id DESC LIMIT @limit OFFSET @offset`,
     )
-    .all(technicianId, status, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ListedRow[];
+    .all({ technician: technicianId, status, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as ListedRow[];
   const from = locationOf(db, technicianId);
   return rows.map((row) => ({
     order_id: row.id,

@@ -14,6 +14,7 @@ import { reviewDevRoutes } from './review';
 import { guardStaffAreas, staffDevRoutes } from './staff';
 import { technicianDevRoutes } from './technicians';
 import { orderDeskDevRoutes } from './orderDesk';
+import { profileDevRoutes } from './profile';
 
 /** Registers a group of /dev/ routes. Replies are plain JSON; bad input answers 400. */
 export type DevRoutes = (app: FastifyInstance, ctx: ServerContext) => void;
@@ -29,6 +30,7 @@ export const devRoutes: DevRoutes[] = [
   reviewDevRoutes,
   technicianDevRoutes,
   orderDeskDevRoutes,
+  profileDevRoutes,
 ];
 
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {

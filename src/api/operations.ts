@@ -2,7 +2,7 @@
 // `result`. The request client takes its types from here and the local backend
 // validates each request against the same fields.
 
-import { int, num, optional, text, type FieldSpecs, type FieldValues } from './fields';
+import { int, list, num, optional, text, type FieldSpecs, type FieldValues } from './fields';
 
 /** The reply of every operation. */
 export interface Envelope<R = unknown> {
@@ -47,7 +47,7 @@ export interface UploadReplyResult {
 
 export interface OrderRecord {
   order_id: Id;
-  /** 0 new (may still be refused), 2 in service, 3 completed; 1 a new order whose refusal window has ended (set by the app, and so reported by the backend). */
+  /** 0 new (may still be refused), 2 in service, 3 completed, 4 refused; 1 a new order whose refusal window has ended (set by the app, and so reported by the backend). */
   order_status: number | string;
   start_time: string;
   user_name: string;
@@ -298,6 +298,138 @@ export interface VideoUploadResult {
   ful_url: string;
 }
 
+/** One photo of the business card: the address to show and the stored path to save. */
+export interface CardPhoto {
+  img: string;
+  imgurl: string;
+}
+
+/** The value of `certificate` when the card has none. */
+export const NO_CERTIFICATE = 2;
+
+/** `result` of the business card. */
+export interface BusinessCard {
+  /** Possibly empty, never absent. */
+  imgs: CardPhoto[];
+  /** Joined with ",". */
+  tags: string;
+  content: string;
+  /** 1 when the technician has service items. */
+  fuwu: number;
+  weixin: string;
+  mobile: string;
+  /** The certificate picture's address, or 2 when there is none. */
+  certificate: string | typeof NO_CERTIFICATE;
+  avater_name: string;
+  /** "男" or "女". */
+  sex: string;
+  age: number | string;
+}
+
+/** One service item of a technician: a platform project under a category. */
+export interface ServiceItem {
+  myproid: Id;
+  p_image: string;
+  pname: string;
+  /** Yuan. */
+  money: string;
+  /** Minutes. */
+  worktime: number | string;
+  /** Number sold. */
+  choices: number | string;
+  body_part: string[];
+}
+
+/** One of the platform's projects: name, picture, price, duration and body parts are the platform's. */
+export interface PlatformProject {
+  id: Id;
+  p_image: string;
+  pname: string;
+  money: string;
+  worktime: number | string;
+  choices: number | string;
+  body_part: string[];
+}
+
+export interface ServiceCategory {
+  id: Id;
+  name: string;
+}
+
+/** A service item as the form edits it: its category and the project it is built on. */
+export interface ServiceItemDetail extends PlatformProject {
+  catid: Id;
+}
+
+/** One negative record of a technician. */
+export interface NegativeRecord {
+  id: Id;
+  /** What happened. */
+  is_well: string;
+  /** When, a display text. */
+  create_time: string;
+}
+
+/** `result` of the grade page's operation. */
+export interface GradeRecord {
+  myLitInfo: { head_image: string; grade: number; score: string };
+  /** The level steps, lowest first. */
+  basicsList: { name: string }[];
+  /** Position of the technician's step in `basicsList`. */
+  basics: number;
+  /** The newest negative records (a few; the full list is paged by its own operation). */
+  myBadList: NegativeRecord[];
+}
+
+/** `result` of the achievements: what the milestones are worked out from. */
+export interface Achievements {
+  /** Orders completed. */
+  served: number;
+  /** Rating, e.g. "4.9". */
+  score: string;
+  /** Whole months since joining the platform. */
+  months: number;
+  /** When the technician joined, "YYYY-MM-DD". */
+  since: string;
+}
+
+/** `result` of the appearance zone. */
+export interface AppearanceRecord {
+  imgs: { img: string }[];
+  head_image: string;
+  avater_name: string;
+  grade: number | string;
+  ordercount: number | string;
+}
+
+/** The membership plans: `type` 1 to 3. */
+export const MEMBERSHIP_PLAN_TYPES = [1, 2, 3] as const;
+
+/** `result` of a membership order. */
+export interface MembershipOrder {
+  order_sn: string;
+  /** Yuan, a decimal text. */
+  amount: string;
+  content: string;
+}
+
+/** What a payment channel is handed: the sandbox cashier's address for this order. */
+export interface SandboxPayment {
+  /** Path of the cashier page under the backend's base URL. */
+  cashier: string;
+  order_sn: string;
+}
+
+/** `result` of the WeChat Pay preparation: the channel takes `pay_package.info`. */
+export interface WechatPayReply {
+  pay_package: { info: SandboxPayment };
+}
+
+/** `result` of the Alipay preparation: the channel takes `pay_package`. */
+export interface AlipayReply {
+  pay_package: SandboxPayment;
+}
+
 interface Operation<S extends FieldSpecs, R> {
   fields: S;
   /** The operation carries `id` and `token` and answers only a valid login. */
@@ -336,6 +468,9 @@ export const ProfileLimits = {
   weixin: 30,
   realname: 6,
 } as const;
+
+/** Most photos of the appearance zone the backend keeps. */
+export const APPEARANCE_MAX_PHOTOS = 60;
 
 /** Longest text message of the customer-service chat. */
 export const CHAT_TEXT_MAX = 500;
@@ -445,6 +580,56 @@ export const operations = {
   // Merchant binding
   '/api/Gift/ckeck_shop': op<ShopBinding>()({ id, token, technician_id: optional(techId) }),
   '/api/Gift/bind_shop': op<ShopBinding>()({ id, token, technician_id: optional(techId), code: text(32) }),
+
+  // Technician profile: business card, service items, grade, appearance zone
+  '/api/Artificer/business_card': op<BusinessCard>()({ id, token, technician_id: techId }),
+  /** Without `head_image` it reads the avatar; with it, writes it. */
+  '/api/Artificer/change_head_image': op<{ head_image: string }>()({ id, token, technician_id: techId, head_image: optional(uploadPath) }),
+  '/api/Artificer/my_business_card': op<FailureResult>()({
+    id,
+    token,
+    technician_id: techId,
+    imgs: text(ProfileLimits.pictures * 201),
+    tags: text(ProfileLimits.tags * (ProfileLimits.tagLength + 1)),
+    age: optional(int(0, 150)),
+    sex: int(0, 1),
+    mobile,
+    weixin: text(ProfileLimits.weixin),
+    /** Empty keeps the stored certificate. */
+    qualifications: optional(uploadPath),
+    nick: optional(text(ProfileLimits.nickname)),
+    content: text(ProfileLimits.introduction),
+  }),
+  '/api/Artificer/get_pro_list': op<ServiceItem[]>()({ ...asTechnician }),
+  '/api/Artificer/delete_pro': op<FailureResult>()({ ...asTechnician, pro_id: text(20) }),
+  '/api/Artificer/get_pro_cate': op<{ data: ServiceCategory[] }>()({ id, token }),
+  '/api/project/get_pro_list': op<PlatformProject[]>()({ ...asTechnician }),
+  '/api/Artificer/get_pro_detail': op<ServiceItemDetail>()({ id, token, pro_id: text(20) }),
+  '/api/Artificer/add_pro': op<FailureResult>()({ ...asTechnician, service_id: text(20), pro_id: text(20) }),
+  '/api/Artificer/save_pro': op<FailureResult>()({ ...asTechnician, service_id: text(20), proid2: text(20), pro_id: text(20) }),
+  '/api/Artificer/grade': op<GradeRecord>()({ id, token, technician_id: techId }),
+  '/api/Artificer/bad_records': op<NegativeRecord[]>()({ id, token, technician_id: techId, page: pageNo }),
+  '/api/Artificer/achievements': op<Achievements>()({ id, token, technician_id: techId }),
+  '/api/Artificer/appearance_info': op<AppearanceRecord>()({ id, token, technician_id: techId }),
+  /**
+   * With `append` 1 the photos are added to the zone (after an upload); without it the zone
+   * becomes exactly the list sent (the save; no list empties it).
+   */
+  '/api/Artificer/appearance_img': op<FailureResult>()({
+    id,
+    token,
+    technician_id: techId,
+    imgs: optional(list(APPEARANCE_MAX_PHOTOS, 300)),
+    append: optional(int(0, 1)),
+  }),
+
+  // Orders of every state, for the order bill
+  '/api/Placeorder/get_ji_order_all': op<OrderRecord[]>()({ ...asTechnician, page: pageNo }),
+
+  // Membership and its payment (the payment operations carry no login)
+  '/api/Senior/open_technician': op<MembershipOrder>()({ id, technician_id: techId, token, type: int(1, 3), level_id: int(1, 9), pay_type: int(2, 3) }),
+  '/api/Payment/wechat_pay': op<WechatPayReply>()({ order_sn: text(32), order_amount: money, body: text(100) }),
+  '/api/Payment/alipay_pay': op<AlipayReply>()({ order_sn: text(32), order_amount: money, body: text(100) }),
 
   // Account: logout, password and phone-number changes
   '/api/Account/logout': op<string>()({ id: optional(id), token: optional(token) }, { auth: false }),
