@@ -120,6 +120,32 @@ describe('order lists', () => {
   });
 });
 
+describe('the order bill', () => {
+  it('lists the orders of every state, newest first, paged, only the own ones', async () => {
+    const tech = newTechnician();
+    const other = newTechnician();
+    await placeOrder(other);
+    const fresh = await placeOrder(tech, { start_time: NOW - 4 * 1000 });
+    const started = await placeOrder(tech, { start_time: NOW - 3 * 1000 });
+    const finished = await placeOrder(tech, { start_time: NOW - 2 * 1000 });
+    const refused = await placeOrder(tech, { start_time: NOW - 1000 });
+    await act('get_ji_order_start', tech, { order_id: started });
+    await act('get_ji_order_start', tech, { order_id: finished });
+    await act('get_ji_order_finish', tech, { order_id: finished });
+    await act('get_ji_order_refuse', tech, { order_id: refused });
+    const all = (page: number) => ts.post('/api/Placeorder/get_ji_order_all', { ...tech.fields, page });
+    const first = await all(1);
+    expect(first.result.map((o: { order_id: number; order_status: number }) => [o.order_id, o.order_status])).toEqual([
+      [refused, 4],
+      [finished, 3],
+      [started, 2],
+      [fresh, 0],
+    ]);
+    expect((await all(2)).result).toEqual([]);
+    expect((await ts.post('/api/Placeorder/get_ji_order_all', { ...tech.fields, ji_id: other.fields.ji_id, page: 1 })).result.data).toBe('技师信息不匹配');
+  });
+});
+
 describe('ownership', () => {
   let me: Tech;
   let other: Tech;
