@@ -9,14 +9,12 @@ import type { FastifyReply } from 'fastify';
 import { defineOperation, fail, ok, type Controller, type ServerContext } from '../operation';
 import { orderById, recordPayment, type MembershipOrderRow } from '../db/membership';
 import { centsText, toCents } from '../../src/utils/money';
-import type { SandboxPayment } from '../../src/api/operations';
+import { SANDBOX_CASHIER_MESSAGE, type SandboxPayment } from '../../src/api/operations';
 
 export const SANDBOX_PREFIX = '/sandbox/';
 export const CASHIER_PATH = '/sandbox/cashier';
 export const CASHIER_SCRIPT_PATH = '/sandbox/cashier.js';
 export const NOTIFY_PATH = '/sandbox/notify';
-/** What the cashier page posts to the window that opened it. */
-export const CASHIER_MESSAGE_SOURCE = 'movra-sandbox-cashier';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 export const ORDER_PAID = '该订单已支付';
@@ -101,7 +99,7 @@ const CASHIER_SCRIPT = `(function () {
   var buttons = root.querySelectorAll('button[data-outcome]');
   function tell(outcome) {
     if (window.parent !== window) {
-      window.parent.postMessage({ source: ${JSON.stringify(CASHIER_MESSAGE_SOURCE)}, order_sn: root.dataset.order, outcome: outcome }, '*');
+      window.parent.postMessage({ source: ${JSON.stringify(SANDBOX_CASHIER_MESSAGE)}, order_sn: root.dataset.order, outcome: outcome }, '*');
     }
   }
   if (root.dataset.paid === '1') { setTimeout(function () { tell('success'); }, 800); return; }

@@ -54,3 +54,23 @@ export function createDuty(ctx: PageContext, options: DutyOptions = {}): Duty {
 
   return { query, switchTo, busy: switchTo.busy };
 }
+
+/** A page's duty fields and its status sheet (open while `modalName` is set). */
+export interface DutySheetTarget {
+  online: boolean;
+  modalName: string | null;
+}
+
+/**
+ * A choice of a status sheet (the Mine tab's, Settings'): the state it already has closes
+ * the sheet and sends nothing; the other one switches, and the sheet closes once the
+ * switch went through. A failed switch leaves the sheet open and the state as it was.
+ */
+export function createDutyChoice(duty: Duty, target: DutySheetTarget) {
+  return async (wanted: boolean): Promise<void> => {
+    const result = await duty.switchTo(wanted, target.online);
+    if (result.online === null) return;
+    target.online = result.online;
+    target.modalName = null;
+  };
+}

@@ -420,6 +420,9 @@ export interface SandboxPayment {
   order_sn: string;
 }
 
+/** What the sandbox cashier page posts to the window that opened it, with `order_sn` and `outcome` ("success" or "fail"). */
+export const SANDBOX_CASHIER_MESSAGE = 'movra-sandbox-cashier';
+
 /** `result` of the WeChat Pay preparation: the channel takes `pay_package.info`. */
 export interface WechatPayReply {
   pay_package: { info: SandboxPayment };

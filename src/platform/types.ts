@@ -170,7 +170,8 @@ export interface MapService {
 }
 
 export interface PhoneService {
-  makePhoneCall(phoneNumber: string): void;
+  /** Opens the dialler at the number; false when the number cannot be dialled. */
+  makePhoneCall(phoneNumber: string): boolean;
 }
 
 export interface ClipboardService {
@@ -246,6 +247,8 @@ export interface PaymentService {
   channels(): PaymentChannel[];
   /** Resolves when paid; rejects with `{ errMsg }` when cancelled or failed. */
   pay(req: PaymentRequest): Promise<void>;
+  /** The in-app purchase channel's store products by id; rejects with `{ errMsg }` when they cannot be had. Absent without that channel. */
+  products?(productIds: string[]): Promise<unknown[]>;
 }
 
 export type PlatformName = 'android' | 'ios' | 'other';

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../shell/context';
 import type { Query } from '../../shell/types';
 import type { UserRecord } from '../../api/operations';
-import { createDuty } from '../../api/duty';
+import { createDuty, createDutyChoice } from '../../api/duty';
 import { logOut } from '../../api/session';
 import { singleFlight } from '../../utils/singleFlight';
 
@@ -125,16 +125,7 @@ export function createSetPage(ctx: PageContext) {
       data.modalName = null;
     },
     /** A choice of the status sheet: true on duty, false off duty. */
-    async chooseStatus(wanted: boolean): Promise<void> {
-      const result = await duty.switchTo(wanted, data.online);
-      if (result.switched) {
-        if (result.online !== null) data.online = result.online;
-        data.modalName = null;
-      } else if (result.online !== null) {
-        // Already in that state: nothing was sent.
-        data.modalName = null;
-      }
-    },
+    chooseStatus: createDutyChoice(duty, data),
     switching: () => duty.busy(),
 
     openSecurity: () => open(SettingsLinks.security),

@@ -49,7 +49,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     audio: createAudio(log),
     media: createMedia(log),
     scanner: createScanner(log),
-    payment: opts.payment ?? createSandboxPaymentProvider(),
+    payment: opts.payment ?? createSandboxPaymentProvider({ baseUrl: config.baseUrl }),
     runtime: createRuntime({ config, ui, log, storage: { backing: localStorage, keep: opts.keepStorageKey } }),
     events: createEvents(),
     extras: createExtras(log),

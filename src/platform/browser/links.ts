@@ -60,9 +60,10 @@ export function createPhone(log: Log): PhoneService {
       const number = dialString(phoneNumber);
       if (!number) {
         log('makePhoneCall: no number', phoneNumber);
-        return;
+        return false;
       }
       clickLink(`tel:${number}`);
+      return true;
     },
   };
 }

@@ -16,6 +16,7 @@ import type {
   MapPoint,
   ModalOptions,
   ModalResult,
+  PaymentChannel,
   PaymentRequest,
   PickedFile,
   PickImageOptions,
@@ -374,6 +375,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   const installs: string[] = [];
   const alerts: string[] = [];
   const payments: PaymentRequest[] = [];
+  const productRequests: string[][] = [];
   const vibrations: number[][] = [];
   const notifications: { title: string; body: string }[] = [];
   const visibilityListeners = new Set<() => void>();
@@ -389,6 +391,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     quits: 0,
     restarts: 0,
     clipboardWorks: true,
+    /** Whether the dialler opens for a number. */
+    dialWorks: true,
     /** The next image pick: files, or null for a cancel. */
     nextImages: null as PickedFile[] | null,
     nextVideo: null as PickedFile | null,
@@ -396,6 +400,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     /** What the next scan reads: a text, null for a picture without a code, or an `{ errMsg }` it fails with. */
     nextScan: { errMsg: 'chooseImage:fail cancel' } as string | null | { errMsg: string },
     installFailure: null as InstallFailure | null,
+    /** The channels the payment service offers; null when they cannot be read. */
+    paymentChannels: ['wxpay', 'alipay'] as PaymentChannel[] | null,
+    /** What the next payments fail with; null pays them. */
+    paymentFailure: null as { errMsg: string } | null,
+    productsFailure: null as { errMsg: string } | null,
     audioUnlocked: true,
     hidden: false,
     canWakeLock: true,
@@ -442,7 +451,12 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       },
     },
     maps: { openLocation: (p) => void maps.push(p) },
-    phone: { makePhoneCall: (n) => void dialled.push(n) },
+    phone: {
+      makePhoneCall(n) {
+        dialled.push(n);
+        return state.dialWorks;
+      },
+    },
     clipboard: {
       async setText(t) {
         if (!state.clipboardWorks) return false;
@@ -485,9 +499,19 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       },
     },
     payment: {
-      channels: () => ['wxpay', 'alipay'],
+      channels() {
+        if (state.paymentChannels === null) throw new Error('payment channels cannot be read');
+        return [...state.paymentChannels];
+      },
       async pay(req) {
         payments.push(req);
+        const failure = state.paymentFailure;
+        if (failure) throw failure;
+      },
+      async products(ids) {
+        productRequests.push(ids);
+        if (state.productsFailure) throw state.productsFailure;
+        return ids.map((productid) => ({ productid }));
       },
     },
     runtime: {
@@ -564,6 +588,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     installs,
     alerts,
     payments,
+    productRequests,
     vibrations,
     notifications,
     /** Hides or shows the app as switching away and back would, telling the listeners. */
