@@ -9,6 +9,11 @@ import { LOGIN_PAGE } from './request';
 export interface LogoutOptions {
   /** A toast shown as the login screen opens (3000 ms). */
   message?: string;
+  /**
+   * The login screen opens this long after the login is cleared, the message showing
+   * meanwhile (the settle-in entry's "退出成功!"); at once when absent.
+   */
+  relaunchAfterMs?: number;
 }
 
 /**
@@ -27,6 +32,12 @@ export async function logOut(ctx: PageContext, opts: LogoutOptions = {}): Promis
   notices.reset();
   platform.storage.remove(StorageKeys.arr);
   platform.storage.remove(StorageKeys.text);
+  if (opts.relaunchAfterMs !== undefined) {
+    if (opts.message) api.msg(opts.message);
+    await new Promise((resolve) => setTimeout(resolve, opts.relaunchAfterMs));
+    await platform.pages.reLaunch(LOGIN_PAGE);
+    return true;
+  }
   // At once: pages beneath still poll, and would be told their ended token is refused.
   await platform.pages.reLaunch(LOGIN_PAGE);
   if (opts.message) api.msg(opts.message);

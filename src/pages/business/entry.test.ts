@@ -1,7 +1,7 @@
 // The settle-in entry and the text pages around the onboarding steps.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, technicianLogin } from '../../testing/context';
+import { createTestContext, flush, technicianLogin } from '../../testing/context';
 import { createEntryPage } from './index';
 import { createAgreementPage } from './agreement';
 import { createMatterPage } from './matter';
@@ -45,19 +45,37 @@ describe('settle-in entry', () => {
     ]);
   });
 
-  it('logging out says so and relaunches the login 2 s later, once however often it is tapped', () => {
+  it('logging out tells the backend once however often it is tapped, says so and relaunches the login 2 s later', async () => {
     const t = createTestContext({ login: applicant() });
+    t.backend.on('/api/Account/logout', { status: 1, result: '退出成功' });
     const page = createEntryPage(t.ctx);
-    page.logout();
-    page.logout();
+    void page.logout();
+    void page.logout();
+    await flush();
+    expect(t.backend.sent('/api/Account/logout')).toHaveLength(1);
     expect(t.store.hasLogin).toBe(false);
     expect(t.ui.toastTexts()).toEqual(['退出成功!']);
-    vi.advanceTimersByTime(1999);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(t.pages.calls).toEqual([]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(t.pages.calls).toEqual([{ mode: 'reLaunch', url: '/pages/public/login' }]);
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(t.pages.calls).toHaveLength(1);
+  });
+
+  it('a logout the backend could not hear keeps the login, and may be tried again', async () => {
+    const t = createTestContext({ login: applicant() });
+    t.backend.on('/api/Account/logout', { transportFailure: 'request:fail' });
+    const page = createEntryPage(t.ctx);
+    await page.logout();
+    expect(t.store.hasLogin).toBe(true);
+    expect(t.ui.toastTexts()).not.toContain('退出成功!');
+    t.backend.on('/api/Account/logout', { status: 1, result: '退出成功' });
+    const again = page.logout();
+    await vi.advanceTimersByTimeAsync(2000);
+    await again;
+    expect(t.store.hasLogin).toBe(false);
+    expect(t.pages.last()?.url).toBe('/pages/public/login');
   });
 
   it.each([

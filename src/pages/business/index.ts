@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../shell/context';
 import { LOGIN_PAGE } from '../../api/request';
 import { OnboardingPages } from '../../api/onboarding';
+import { logOut } from '../../api/session';
 
 export const EntryTexts = {
   login: '请登录！',
@@ -46,13 +47,12 @@ export function createEntryPage(ctx: PageContext) {
       void pages.reLaunch(OnboardingPages.idCard);
     },
 
-    logout() {
+    async logout() {
       if (data.loggingOut) return;
       data.loggingOut = true;
-      store.logout();
-      api.msg(EntryTexts.loggedOut);
       // Relaunched, so that back does not return to the logged-out entry.
-      setTimeout(() => void pages.reLaunch(LOGIN_PAGE), LOGOUT_DELAY_MS);
+      const done = await logOut(ctx, { message: EntryTexts.loggedOut, relaunchAfterMs: LOGOUT_DELAY_MS });
+      if (!done) data.loggingOut = false;
     },
   };
 }

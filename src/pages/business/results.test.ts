@@ -17,7 +17,10 @@ it.each([
 
 it('"去登录" logs out and relaunches the login; the hall then stays for that account only', async () => {
   const t = createTestContext({ login: technicianLogin({ id: 7 }) });
-  createSuccessfulSettlementPage(t.ctx).goLogin();
+  t.backend.on('/api/Account/logout', { status: 1, result: '退出成功' });
+  const success = createSuccessfulSettlementPage(t.ctx);
+  await Promise.all([success.goLogin(), success.goLogin()]);
+  expect(t.backend.sent('/api/Account/logout')).toHaveLength(1);
   expect(t.store.hasLogin).toBe(false);
   expect(t.store.userInfo).toBeNull();
   expect(t.pages.calls).toEqual([{ mode: 'reLaunch', url: '/pages/public/login' }]);

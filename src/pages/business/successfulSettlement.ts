@@ -3,20 +3,20 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../shell/context';
-import { LOGIN_PAGE } from '../../api/request';
+import { logOut } from '../../api/session';
+import { singleFlight } from '../../utils/singleFlight';
 import { markSuccessPageLeft } from '../../api/admission';
 
 export function createSuccessfulSettlementPage(ctx: PageContext) {
   const { platform, store } = ctx;
   return {
     data: reactive({}),
-    goLogin() {
+    goLogin: singleFlight(async () => {
       const accountId = store.userInfo?.userinfo?.id;
-      store.logout();
-      void platform.pages.reLaunch(LOGIN_PAGE);
+      if (!(await logOut(ctx))) return;
       // Never cleared; kept per account, so another account admitted later sees its own.
       markSuccessPageLeft(platform.storage, accountId);
-    },
+    }),
   };
 }
 
