@@ -8,18 +8,9 @@ import { createPickNotice, PickNotices } from '../../api/pickNotice';
 import { credentials, OnboardingPages } from '../../api/onboarding';
 import { LIST_SEPARATOR, ProfileLimits } from '../../api/operations';
 import { createFormSubmit, isFilled, rowStatus } from '../../components/form';
+import { ageDigits, chooseGender, genderList, genderName, ProfileFormTexts, waitForPictures } from '../../components/profileForm';
 
-export const FormTexts = {
-  required: '必填不能为空',
-  failedPictures: '有图片上传失败，请点击图片重试或删除',
-  uploading: '上传中..',
-  submitted: '提交审核成功',
-} as const;
-
-export const genderList = [
-  { name: '男', value: '0' },
-  { name: '女', value: '1' },
-] as const;
+export const FormTexts = { ...ProfileFormTexts, submitted: '提交审核成功' } as const;
 
 export function createDatalistPage(ctx: PageContext) {
   const { api, platform } = ctx;
@@ -51,12 +42,7 @@ export function createDatalistPage(ctx: PageContext) {
 
   const submit = createFormSubmit(api.msg, {
     // Pictures still uploading are waited for, so none is left out of the application.
-    async before() {
-      if (!pictures.busy()) return;
-      ui.showLoading({ title: FormTexts.uploading, mask: true });
-      await pictures.settled();
-      ui.hideLoading();
-    },
+    before: () => waitForPictures(ui, pictures),
     checks: () => [
       { fails: pictures.failedCount() > 0, text: FormTexts.failedPictures },
       {
@@ -90,14 +76,13 @@ export function createDatalistPage(ctx: PageContext) {
     submit,
     limits: ProfileLimits,
     onUnload: () => pictures.dispose(),
-    gender: () => genderList[data.data.healthy]?.name ?? '',
+    gender: () => genderName(data.data.healthy),
     async chooseGender() {
-      const index = await ui.showActionSheet({ items: genderList.map((g) => g.name), title: '选择性别' });
-      if (index >= 0) data.data.healthy = index;
+      const index = await chooseGender(ui);
+      if (index !== null) data.data.healthy = index;
     },
-    /** Age is digits only. */
     setAge(value: string) {
-      data.age = value.replace(/\D/g, '').slice(0, 3);
+      data.age = ageDigits(value);
     },
     openTags: () => void pages.navigateTo(OnboardingPages.tags),
     openIntroduction: () => void pages.navigateTo(OnboardingPages.introduction),

@@ -1,4 +1,4 @@
-// The application form's introduction page: the text goes back into the form's `te`.
+// The introduction page of the application form and of the business card: the text goes back into the page beneath's `te`.
 
 import type { PageContext } from '../../shell/context';
 import { createIntroEditor } from '../../components/introEditor';

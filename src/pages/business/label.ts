@@ -1,4 +1,4 @@
-// The application form's tag page: the tags go back into the form's `tagdata`.
+// The tag page of the application form and of the business card: the tags go back into the page beneath's `tagdata`.
 
 import type { PageContext } from '../../shell/context';
 import { createTagEditor } from '../../components/tagEditor';
