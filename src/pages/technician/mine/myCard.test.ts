@@ -33,7 +33,7 @@ function setup(cardReply: unknown = { status: 1, result: card() }) {
   const t = createTestContext({ login: technicianLogin() });
   t.backend
     .on(CARD, cardReply)
-    .on(HEAD, (fields) => ({ status: 1, result: { head_image: fields.head_image ? `${BASE_URL}${fields.head_image}` : `${BASE_URL}/uploads/old.jpg` } }))
+    .on(HEAD, (fields: Record<string, unknown>) => ({ status: 1, result: { head_image: fields.head_image ? `${BASE_URL}${String(fields.head_image)}` : `${BASE_URL}/uploads/old.jpg` } }))
     .on(SAVE, { status: 1, result: { data: '编辑成功' } });
   t.pages.place('pages/technician/technician');
   const page = createMyCardPage(t.ctx);
