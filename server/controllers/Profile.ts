@@ -38,7 +38,7 @@ import {
   TOO_MANY_PICTURES,
   TOO_MANY_TAGS,
 } from './Artificer';
-import { APPEARANCE_MAX_PHOTOS, NO_CERTIFICATE, ProfileLimits, type NegativeRecord } from '../../src/api/operations';
+import { APPEARANCE_MAX_PHOTOS, NEGATIVE_RECORDS_PAGE_SIZE, NO_CERTIFICATE, ProfileLimits, type NegativeRecord } from '../../src/api/operations';
 
 export const AVATAR_NOT_UPLOADED = '请重新上传头像';
 export const CARD_SAVED = '编辑成功';
@@ -47,7 +47,6 @@ export const APPEARANCE_NOTHING = '请选择要上传的照片';
 export const APPEARANCE_TOO_MANY = `颜值照片最多${APPEARANCE_MAX_PHOTOS}张`;
 /** How many negative records the grade page carries; the rest are paged. */
 export const GRADE_RECORDS = 3;
-export const RECORDS_PAGE_SIZE = 10;
 
 const negativeReply = (row: NegativeRow): NegativeRecord => ({ id: row.id, is_well: row.text, create_time: row.created_at });
 
@@ -143,7 +142,7 @@ export const profileController: Controller = (app, ctx) => {
   defineOperation(app, ctx, '/api/Artificer/bad_records', ({ user, fields }) => {
     const me = technicianOf(user, fields.technician_id);
     if (!me.ok) return fail(me.message);
-    return ok(negativeRecords(db, me.technicianId, RECORDS_PAGE_SIZE, (fields.page - 1) * RECORDS_PAGE_SIZE).map(negativeReply));
+    return ok(negativeRecords(db, me.technicianId, NEGATIVE_RECORDS_PAGE_SIZE, (fields.page - 1) * NEGATIVE_RECORDS_PAGE_SIZE).map(negativeReply));
   });
 
   defineOperation(app, ctx, '/api/Artificer/achievements', ({ user, fields }) => {

@@ -472,6 +472,9 @@ export const ProfileLimits = {
   realname: 6,
 } as const;
 
+/** Negative records come this many to a page. */
+export const NEGATIVE_RECORDS_PAGE_SIZE = 10;
+
 /** Most photos of the appearance zone the backend keeps. */
 export const APPEARANCE_MAX_PHOTOS = 60;
 
