@@ -12,6 +12,8 @@ export const PickNotices = {
   video: '录制或选择认证视频，用于视频认证，仅平台审核可见',
   profile: '拍摄或选择个人照片，审核通过后展示在您的技师名片中',
   certificate: '拍摄或选择资格证书，用于资格审核，仅平台审核可见',
+  appearance: '拍摄或选择本人生活照，展示在颜值专区中',
+  card: '拍摄或选择照片，展示在您的技师名片中',
 } as const;
 
 export interface PickNotice {

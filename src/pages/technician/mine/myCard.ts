@@ -41,7 +41,7 @@ export function createMyCardPage(ctx: PageContext) {
   const { api, store, platform } = ctx;
   const { ui, pages } = platform;
   const timers = createPageTimers();
-  const notice = createPickNotice(ui, PickNotices.profile);
+  const notice = createPickNotice(ui, PickNotices.card);
 
   const data = reactive({
     id: '' as string | number,
