@@ -77,6 +77,7 @@ export default defineConfig({
       '/orderaudio.mp3': devBackend,
       '/update': devBackend,
       '/dev': devBackend,
+      '/sandbox': devBackend,
     },
   },
   build: {

@@ -18,6 +18,8 @@ export interface TechnicianSetup {
   income?: number;
   card?: string;
   bankcode?: string;
+  /** With the demo service items, so the order hall asks for none. */
+  items?: boolean;
 }
 
 /**
@@ -40,6 +42,7 @@ export function mineStack(mobilePrefix: string, shotPrefix: string) {
       await dev('account', { mobile, apply_status: 7 });
       if (setup.income) await dev('income', { mobile, money: setup.income, memo: '订单收入（测试）' });
       if (setup.card) await dev('bank-card', { mobile, number: setup.card, bankcode: setup.bankcode ?? 'ICBC', holder: '测试' });
+      if (setup.items) await dev('projects', { mobile, has: true });
       return mobile;
     },
     openAt(mobile: string, path: string): Promise<Phone> {

@@ -66,5 +66,6 @@ describe('notice lists of the Mine tab', () => {
     page.onLoad(query);
     await flush(10);
     expect(t.backend.last('/api/Artificer/notice_list')?.fields).toEqual({ id: 7, token: 'tok-7', kind, page: 1 });
+    expect(t.pages.titles).toEqual([kind === 'penalty' ? '处罚公告' : '管理公告']);
   });
 });
