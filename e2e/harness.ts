@@ -21,6 +21,9 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
+export const IOS_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
 export interface Stack {
   /** http://127.0.0.1:<port>, no trailing slash. */
   url: string;
@@ -178,6 +181,8 @@ export interface PhoneOptions {
    * adjustment (200 %), which enlarges every text whatever its unit.
    */
   largeText?: 'root' | 'adjust';
+  /** The browser's user agent (default an Android phone's; `IOS_UA` makes the app run as on iOS). */
+  userAgent?: string;
 }
 
 export const DEMO_POSITION = { latitude: 31.2304, longitude: 121.4737 };
@@ -187,7 +192,7 @@ export async function openPhone(url: string, opts: PhoneOptions = {}): Promise<P
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: opts.viewport ?? PHONE_VIEWPORT,
-    userAgent: ANDROID_UA,
+    userAgent: opts.userAgent ?? ANDROID_UA,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

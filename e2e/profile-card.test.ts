@@ -254,6 +254,13 @@ describe('business card', () => {
     expect(await again.locator('[data-test="card-nickname"]').inputValue()).toBe('小青推拿师傅好');
     expect(await row(again, 'certificate').textContent()).toBe('已完成');
     await mine.shot(page, 'card-reloaded', true);
+    // The certificate page shows the stored certificate with "更换"; "确认" alone hands nothing back.
+    await again.locator('[data-test="row-certificate"]').click();
+    const stored2 = pageFrame(page, 'pages/technician/mine/qualifications');
+    await stored2.getByRole('button', { name: '更换' }).waitFor();
+    await mine.shot(page, 'certificate-stored', true);
+    await stored2.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => row(again, 'certificate').textContent()).toBe('已完成');
     await again.getByRole('button', { name: '保存' }).click();
     await waitForToast(page, '编辑成功');
     expect((await stored(mobile)).card.certificate).toBe(saved.card.certificate);
@@ -265,9 +272,14 @@ describe('business card', () => {
     const card = pageFrame(page, CARD);
     await card.locator('[data-test="card-avatar"]').waitFor();
     let refused = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/Feedback/upload_img', async (route) => {
-      if (refused++ === 0) await route.abort('failed');
-      else await route.continue();
+      const n = refused++;
+      if (n === 0) return route.abort('failed');
+      // The retry waits until the screenshot of the upload running has been taken.
+      await held;
+      return route.continue();
     });
     await pick(page, card.getByRole('button', { name: '添加图片' }), [pngFile('x.png', [200, 120, 120])]);
     await card.locator('.picture-tile[data-state="failed"]').waitFor({ timeout: 10000 });
@@ -279,6 +291,9 @@ describe('business card', () => {
     await mine.shot(page, 'card-save-failed-photo');
     // A tap on the marked photo uploads it again.
     await card.locator('.picture-tile[data-state="failed"]').click();
+    await card.locator('.picture-tile[data-state="uploading"]').waitFor();
+    await mine.shot(page, 'card-photo-uploading');
+    release();
     await card.locator('.picture-tile[data-state="done"]').waitFor({ timeout: 10000 });
   });
 });
