@@ -3,10 +3,7 @@ import { newAccount, startTestServer, type TestServer } from '../testing';
 
 let ts: TestServer;
 
-const postJson = async (path: string, body: unknown) => {
-  const res = await fetch(ts.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return { status: res.status, body: await res.json() };
-};
+const postJson = (path: string, body: unknown) => ts.devRequest(path, body);
 
 beforeAll(async () => {
   ts = await startTestServer();
