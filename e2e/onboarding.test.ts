@@ -217,7 +217,7 @@ describe('a new account walks every step', () => {
     await sheet.getByText('选择性别').waitFor();
     await screenshot(page, 'onboarding-form-gender');
     await sheet.getByText('女', { exact: true }).click();
-    await form.locator('.apply-value', { hasText: '女' }).waitFor();
+    await form.locator('[data-test="profile-sex"]', { hasText: '女' }).waitFor();
 
     await form.getByText('个性标签').click();
     await waitForAddress(page, '/pages/business/label');

@@ -109,7 +109,7 @@ describe('service items', () => {
     await waitForToast(page, '添加成功');
     await waitForAddress(page, `/${SKILLS}`);
     await skills.getByText('全身精油推拿').waitFor();
-    expect(await skills.locator('.skills-tag').allTextContents()).toEqual(['肩颈', '背部', '腰部']);
+    expect(await skills.locator('.body-parts__tag').allTextContents()).toEqual(['肩颈', '背部', '腰部']);
     await mine.shot(page, 'skills-one', true);
     expect((await stored(mobile)).items).toEqual([expect.objectContaining({ pname: '全身精油推拿', money: '298.00' })]);
 
@@ -203,10 +203,10 @@ describe('business card', () => {
     await expect.poll(() => row(card, 'intro').textContent()).toBe('已完成');
 
     // Contact, nickname with its limit, sex.
-    await card.locator('[data-test="card-mobile"]').fill('13912340000');
-    await card.locator('[data-test="card-weixin"]').fill('wx_card_test');
-    await card.locator('[data-test="card-nickname"]').fill('');
-    await card.locator('[data-test="card-nickname"]').pressSequentially('小青推拿师傅好');
+    await card.locator('[data-test="profile-mobile"]').fill('13912340000');
+    await card.locator('[data-test="profile-weixin"]').fill('wx_card_test');
+    await card.locator('[data-test="profile-nickname"]').fill('');
+    await card.locator('[data-test="profile-nickname"]').pressSequentially('小青推拿师傅好');
     await waitForToast(page, '昵称限制7个字符内');
     await mine.shot(page, 'card-nickname-limit');
     await toastsGone(page);
@@ -215,7 +215,7 @@ describe('business card', () => {
     await sheet.getByText('女').waitFor();
     await mine.shot(page, 'card-sex-sheet');
     await sheet.getByText('女').click();
-    await expect.poll(() => card.locator('[data-test="card-sex"]').textContent()).toBe('女');
+    await expect.poll(() => card.locator('[data-test="profile-sex"]').textContent()).toBe('女');
 
     // The certificate: the placeholder and "上传", then the picture and "更换".
     await card.locator('[data-test="row-certificate"]').click();
@@ -250,8 +250,8 @@ describe('business card', () => {
     await page.reload();
     const again = pageFrame(page, CARD);
     await expect.poll(() => again.locator('.picture-tile[data-state="done"]').count(), { timeout: 10000 }).toBe(2);
-    await expect.poll(() => again.locator('[data-test="card-weixin"]').inputValue()).toBe('wx_card_test');
-    expect(await again.locator('[data-test="card-nickname"]').inputValue()).toBe('小青推拿师傅好');
+    await expect.poll(() => again.locator('[data-test="profile-weixin"]').inputValue()).toBe('wx_card_test');
+    expect(await again.locator('[data-test="profile-nickname"]').inputValue()).toBe('小青推拿师傅好');
     expect(await row(again, 'certificate').textContent()).toBe('已完成');
     await mine.shot(page, 'card-reloaded', true);
     // The certificate page shows the stored certificate with "更换"; "确认" alone hands nothing back.

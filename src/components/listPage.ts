@@ -1,10 +1,10 @@
-// The logic of a page that is one paged list (the order bill, the negative records): the
-// rows of `fetchPage`, page 1 on load, the next page at the bottom, page 1 again on
+// The logic of a page that is one paged list of one operation (the order bill, the
+// negative records): page 1 on load, the next page at the bottom, page 1 again on
 // pull-down, all by the paging rules of `createPagedList`.
 
 import { reactive } from 'vue';
 import type { PageContext } from '../shell/context';
-import type { UserRecord } from '../api/operations';
+import type { OperationFields, OperationPath, OperationResult, UserRecord } from '../api/operations';
 import { createPagedList } from './pagedList';
 import { createPageTimers } from '../utils/timers';
 
@@ -21,14 +21,20 @@ export interface ListPageData<R> {
   loadFailed: boolean;
 }
 
-export interface ListPageOptions<R> {
+/** The operations whose result is a list of rows. */
+export type ListPath = { [P in OperationPath]: OperationResult<P> extends unknown[] ? P : never }[OperationPath];
+export type RowOf<P extends ListPath> = OperationResult<P> extends (infer R)[] ? R : never;
+
+export interface ListPageOptions<P extends ListPath> {
   pageSize: number;
-  /** One page for the logged-in user; false when the reply was no success. */
-  fetchPage(user: Partial<UserRecord>, page: number): Promise<R[] | false>;
+  path: P;
+  /** The fields of one page's request for the logged-in user. */
+  fields(user: Partial<UserRecord>, page: number): OperationFields<P>;
 }
 
-export function createListPage<R>(ctx: PageContext, opts: ListPageOptions<R>) {
-  const { store, platform } = ctx;
+export function createListPage<P extends ListPath>(ctx: PageContext, opts: ListPageOptions<P>) {
+  type R = RowOf<P>;
+  const { api, store, platform } = ctx;
   const data = reactive({ myUserInfo: {}, list: [], page: 1, noMore: false, isLoading: false, loadFailed: false }) as ListPageData<R>;
   const timers = createPageTimers();
 
@@ -39,9 +45,10 @@ export function createListPage<R>(ctx: PageContext, opts: ListPageOptions<R>) {
     delayMs: LIST_PAGE_DELAY_MS,
     later: timers.later,
     async fetchPage(page) {
-      const rows = await opts.fetchPage(data.myUserInfo, page);
-      data.loadFailed = rows === false;
-      return rows;
+      const reply = await api.request(opts.path, 'POST', opts.fields(data.myUserInfo, page));
+      data.loadFailed = !reply || Number(reply.status) !== 1;
+      if (!reply || data.loadFailed) return false;
+      return Array.isArray(reply.result) ? (reply.result as R[]) : [];
     },
   });
 

@@ -84,6 +84,12 @@ export function createDatalistPage(ctx: PageContext) {
     setAge(value: string) {
       data.age = ageDigits(value);
     },
+    setNickname(value: string) {
+      data.nickname = value;
+    },
+    setContact(field: 'phone' | 'vx', value: string) {
+      data[field] = value;
+    },
     openTags: () => void pages.navigateTo(OnboardingPages.tags),
     openIntroduction: () => void pages.navigateTo(OnboardingPages.introduction),
     openCertificate: () => void pages.navigateTo(OnboardingPages.certificate),

@@ -23,18 +23,10 @@ export function stateOf(order: Pick<OrderRecord, 'order_status'>): string {
 }
 
 export function createMyBillPage(ctx: PageContext) {
-  const list = createListPage<OrderRecord>(ctx, {
+  const list = createListPage(ctx, {
     pageSize: PAGE_SIZE,
-    async fetchPage(user, page) {
-      const reply = await ctx.api.request('/api/Placeorder/get_ji_order_all', 'POST', {
-        id: user.id ?? '',
-        token: user.token ?? '',
-        ji_id: user.technician_id ?? '',
-        page,
-      });
-      if (!reply || Number(reply.status) !== 1) return false;
-      return Array.isArray(reply.result) ? reply.result : [];
-    },
+    path: '/api/Placeorder/get_ji_order_all',
+    fields: (user, page) => ({ id: user.id ?? '', token: user.token ?? '', ji_id: user.technician_id ?? '', page }),
   });
 
   return {

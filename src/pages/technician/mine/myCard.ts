@@ -210,6 +210,9 @@ export function createMyCardPage(ctx: PageContext) {
     setAge(value: string) {
       data.age = ageDigits(value);
     },
+    setContact(field: 'phone' | 'vx', value: string) {
+      data[field] = value;
+    },
     gender: () => genderName(data.data.healthy),
     async chooseGender() {
       const index = await chooseGender(ui);
