@@ -326,9 +326,9 @@ export interface BusinessCard {
   age: number | string;
 }
 
-/** One service item of a technician: a platform project under a category. */
-export interface ServiceItem {
-  myproid: Id;
+/** One of the platform's projects: name, picture, price, duration and body parts are the platform's. */
+export interface PlatformProject {
+  id: Id;
   p_image: string;
   pname: string;
   /** Yuan. */
@@ -340,16 +340,8 @@ export interface ServiceItem {
   body_part: string[];
 }
 
-/** One of the platform's projects: name, picture, price, duration and body parts are the platform's. */
-export interface PlatformProject {
-  id: Id;
-  p_image: string;
-  pname: string;
-  money: string;
-  worktime: number | string;
-  choices: number | string;
-  body_part: string[];
-}
+/** One service item of a technician: a platform project (under a category), by the item's id. */
+export type ServiceItem = Omit<PlatformProject, 'id'> & { myproid: Id };
 
 export interface ServiceCategory {
   id: Id;
