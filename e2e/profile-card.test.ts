@@ -154,7 +154,7 @@ describe('service items', () => {
     // A long press: highlighted at once, the question a second later.
     const item = skills.locator(`[data-test="skill-${first.myproid}"]`);
     await item.dispatchEvent('contextmenu');
-    await expect.poll(() => item.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => item.getAttribute('data-highlighted')).toBe('true');
     const question = page.locator('.van-dialog').filter({ hasText: '请问要删除本条服务项目吗？' });
     await question.waitFor({ timeout: 3000 });
     await mine.shot(page, 'skills-delete-question');
