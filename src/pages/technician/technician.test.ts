@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flush, technicianLogin } from '../../testing/context';
-import { createTechnicianPage, levelIs, MineTexts, REFRESH_DELAY_MS, STATUS_SHEET } from './technician';
+import { createTechnicianPage, levelIs, MineTexts, STATUS_SHEET } from './technician';
+import { REFRESH_DELAY_MS } from './technicianInfo';
 
 const MY = '/api/Artificer/my';
 const NOTICE = '/api/Artificer/new_notice';

@@ -8,12 +8,10 @@ import type { NoticeCounts, TechnicianSummary, UserRecord } from '../../api/oper
 import { LOGIN_PAGE } from '../../api/request';
 import { createDuty, createDutyChoice } from '../../api/duty';
 import { createPageTimers } from '../../utils/timers';
-import { hasBadge } from './technicianInfo';
+// The same alarm number, badge rule and pull-down wait as the messages tab.
+import { ALARM_NUMBER, hasBadge, REFRESH_DELAY_MS, VIP_PAGE } from './technicianInfo';
 
 export const STATUS_SHEET = 'bottomModal';
-export const ALARM_NUMBER = '110';
-/** The pull-down waits this long, then fetches and closes at once. */
-export const REFRESH_DELAY_MS = 1500;
 
 export const MinePages = {
   income: '/pages/technician/mine/myIncome',
@@ -23,7 +21,7 @@ export const MinePages = {
   card: '/pages/technician/mine/myCard',
   bankCard: '/pages/technician/mine/myBankCard',
   settings: '/pages/set/set?currentStatus=技师',
-  vip: '/pages/technician/vip-msg',
+  vip: VIP_PAGE,
   face: '/pages/technician/face',
   notices: '/pages/technician/mine/allNotice',
 } as const;
