@@ -133,9 +133,11 @@ export function createMedia(log: Log): MediaService {
     previewImage({ urls, current = 0 }) {
       if (urls.length === 0) return;
       // The viewer is loaded with the first preview, not with the app.
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
-        showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true }),
-      );
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) => {
+        showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true });
+        // Vant names none of the viewer's parts: once it is drawn, it and its controls get their names.
+        setTimeout(nameImagePreview, 0);
+      });
     },
     async saveImageToAlbum(url) {
       // A web page has no album: the picture is offered as a download.
@@ -163,4 +165,15 @@ function downloadLink(href: string, filename: string): void {
   document.body.appendChild(link);
   link.click();
   link.remove();
+}
+
+/** Names the image viewer on screen, its closing overlay and button, and its pictures. */
+function nameImagePreview(): void {
+  const viewers = document.querySelectorAll<HTMLElement>('.van-image-preview');
+  const viewer = viewers[viewers.length - 1];
+  if (!viewer) return;
+  viewer.setAttribute('aria-label', '图片预览');
+  document.querySelectorAll('.van-image-preview__overlay').forEach((overlay) => overlay.setAttribute('aria-label', '关闭'));
+  viewer.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭');
+  viewer.querySelectorAll('img').forEach((img, i) => img.setAttribute('alt', `图片${i + 1}`));
 }
