@@ -77,7 +77,9 @@ const SCREENS: Screen[] = [
   {
     name: 'mine',
     path: 'pages/technician/technician',
-    ready: (page) => pageFrame(page, 'pages/technician/technician').locator('*').first().waitFor(),
+    // The name and the VIP line end in "…" when too long; the notice teasers are one line by design.
+    cut: ['.mine-name__text', '.mine-vip__text', '.mine-tile__teaser'],
+    ready: (page) => pageFrame(page, 'pages/technician/technician').locator('[data-test="mine-name"]').filter({ hasText: /\S/ }).waitFor(),
   },
   {
     name: 'income',
