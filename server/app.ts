@@ -15,6 +15,10 @@ import { registerConsole } from './console';
 import { startSimulator } from './simulator';
 import { registerFileRoutes } from './files';
 import { platformTime } from './time';
+import { Attempts } from './throttle';
+import { bindSessionPolicy } from './auth';
+import { registerSecurityHeaders } from './security';
+import { checkDbWritable, checkFolders, StorageProblem, storageFailureOf, storageFailureText } from './storage';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -24,8 +28,16 @@ export interface BuiltServer {
 
 export async function buildServer(settings: ServerSettings, extra: Controller[] = []): Promise<BuiltServer> {
   const time = platformTime(settings.timeZone);
-  const db = openDb(settings.dbPath, { time });
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  checkFolders(settings);
+  let db: Db;
+  try {
+    db = openDb(settings.dbPath, { time, demo: !settings.production });
+  } catch (error) {
+    throw new StorageProblem(`数据库无法打开：${settings.dbPath}（${(error as Error).message}）`);
+  }
+  checkDbWritable(db, settings.dbPath);
+  // A stalled upload or request gives its place back after this long.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, requestTimeout: 120_000 });
   const ctx: ServerContext = {
     db,
     settings,
@@ -34,7 +46,10 @@ export async function buildServer(settings: ServerSettings, extra: Controller[] 
     },
     now: () => Date.now(),
     time,
+    attempts: new Attempts(),
   };
+  bindSessionPolicy(db, { idleMs: settings.sessionIdleMs, maxPerUser: settings.maxSessions, now: () => ctx.now() });
+  registerSecurityHeaders(app, ctx);
 
   // Lists in forms arrive as repeated `name[]` fields; the parser keeps them as arrays.
   await app.register(formbody);
@@ -46,10 +61,12 @@ export async function buildServer(settings: ServerSettings, extra: Controller[] 
 
   app.setErrorHandler((error, _request, reply) => {
     ctx.log(`error: ${(error as Error).message}`);
-    // Nothing internal reaches a reply: the envelope with a plain message.
+    // Nothing internal reaches a reply: the envelope with a text that says what happened.
     const status = (error as { statusCode?: number }).statusCode;
     if (status === 413) return reply.status(200).send(fail('上传文件过大'));
     if (status && status >= 400 && status < 500) return reply.status(200).send(fail('请求格式错误'));
+    const storage = storageFailureOf(error);
+    if (storage) return reply.status(200).send(fail(storageFailureText(storage)));
     return reply.status(200).send(fail('服务器繁忙，请稍后再试'));
   });
 

@@ -1,6 +1,7 @@
 // Registers backend operations from the shared table: every reply is the envelope,
-// fields are validated against the table, and an authenticated operation gets the
-// user from its token.
+// fields are validated against the table, an authenticated operation gets the user
+// from its token, an operation that changes state takes POST only, and one that
+// checks a credential or sends a code is limited per client address and account.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkFields, type ParsedFields } from '../src/api/fields';
@@ -10,6 +11,7 @@ import type { UserRow } from './db/core';
 import type { ServerSettings } from './settings';
 import { userForToken } from './auth';
 import type { PlatformTime } from './time';
+import { clientAddress, tooManyAttemptsText, type AttemptStart, type Attempts } from './throttle';
 
 export const TOKEN_REJECTED = 'token信息验证失败';
 
@@ -30,6 +32,8 @@ export interface ServerContext {
   now(): number;
   /** Time texts in the platform's zone. */
   time: PlatformTime;
+  /** The attempt limits of logins and code sends. */
+  attempts: Attempts;
 }
 
 export interface OperationCall<P extends OperationPath> {
@@ -71,9 +75,22 @@ export function defineOperation<P extends OperationPath>(
     }
     const checked = checkFields(spec.fields, raw);
     if (!checked.ok) return reply.send(fail(checked.message));
-    const result = await handler({ fields: checked.values as OperationCall<P>['fields'], user: user as UserRow, request });
+    const fields = checked.values as OperationCall<P>['fields'];
+    let attempt: AttemptStart | undefined;
+    if (spec.attempts) {
+      const account = (fields as Record<string, unknown>)[spec.attempts.account];
+      attempt = ctx.attempts.begin(spec.attempts.kind, clientAddress(request), typeof account === 'string' ? account : undefined, ctx.now());
+      if (!attempt.ok) {
+        return reply.header('retry-after', Math.ceil(attempt.waitMs / 1000)).send(fail(tooManyAttemptsText(attempt.waitMs)));
+      }
+    }
+    const result = await handler({ fields, user: user as UserRow, request });
+    if (attempt?.ok) attempt.finish(result.status === 1);
     return reply.send(result);
   };
   app.post(path, run);
-  app.get(path, run);
+  // Reads may also come as GET; an operation that changes state never does (a link or
+  // a prefetch must not place, refuse or pay anything).
+  if (spec.read) app.get(path, run);
+  else app.get(path, (_request, reply) => reply.status(405).header('allow', 'POST').send(fail('请求方式错误')));
 }

@@ -13,7 +13,9 @@ export interface ServerSettings {
   uploadDir: string;
   /** The built app to serve; absent or missing means no app is served. */
   distDir: string;
-  /** Turns on the /dev/ control API and the staff console at /console/. */
+  /** NODE_ENV=production: no demo data, no SMS codes in the log, no /dev/sms. */
+  production: boolean;
+  /** Turns on the /dev/ control API and the staff console at /console/ (in production only with a second, explicit setting). */
   dev: boolean;
   /** The staff's password for the console and the /dev/ API. */
   staffPassword: string;
@@ -27,6 +29,16 @@ export interface ServerSettings {
   maxUploadBytes: number;
   /** Largest accepted video upload (the video of the admission), in bytes. */
   maxVideoUploadBytes: number;
+  /** Uploads one client address may have running at once. */
+  maxUploadsPerClient: number;
+  /** A login session unused for this long ends. */
+  sessionIdleMs: number;
+  /** Login sessions kept per account; a new login drops the one used longest ago. */
+  maxSessions: number;
+  /** The start refuses to run with less free space than this where the database and uploads lie. */
+  minFreeBytes: number;
+  /** Tiles of the app's small map (as VITE_MAP_TILE_URL); their origin is let in by the app's content policy. */
+  mapTileUrl: string;
   /** The version the backend offers and whether to offer it. */
   offeredVersion: string;
   offerUpdate: boolean;
@@ -49,21 +61,45 @@ const root = resolve(import.meta.dirname, '..');
 
 /** Printed at start in development mode; set STAFF_PASSWORD wherever others can reach the machine. */
 export const DEFAULT_STAFF_PASSWORD = 'movra-staff';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A positive number from the environment; anything else is the default. */
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/**
+ * The development API is on by default in development. In production DEV_API=1 alone
+ * does not turn it on: DEV_API_IN_PRODUCTION=1 must say so as well, and the staff must
+ * have a password of their own (STAFF_PASSWORD), not the printed default.
+ */
+function devApiOn(env: NodeJS.ProcessEnv, production: boolean): boolean {
+  if (!production) return (env.DEV_API ?? '1') === '1';
+  return env.DEV_API === '1' && env.DEV_API_IN_PRODUCTION === '1' && !!env.STAFF_PASSWORD && env.STAFF_PASSWORD !== DEFAULT_STAFF_PASSWORD;
+}
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const production = env.NODE_ENV === 'production';
   return {
     host: env.HOST ?? '127.0.0.1',
     port: Number(env.PORT ?? 8787),
     dbPath: env.DB_PATH ?? resolve(root, '.data/movra.sqlite'),
     uploadDir: env.UPLOAD_DIR ?? resolve(root, '.data/uploads'),
     distDir: env.DIST_DIR ?? resolve(root, 'dist'),
-    dev: (env.DEV_API ?? (env.NODE_ENV === 'production' ? '0' : '1')) === '1',
+    production,
+    dev: devApiOn(env, production),
     staffPassword: env.STAFF_PASSWORD || DEFAULT_STAFF_PASSWORD,
     devRemote: env.DEV_API_REMOTE === '1',
     consoleDir: env.CONSOLE_DIR ?? resolve(root, 'dist-console'),
     simulate: env.SIMULATE === '1',
     maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 5 * 1024 * 1024),
     maxVideoUploadBytes: Number(env.MAX_VIDEO_UPLOAD_BYTES ?? 50 * 1024 * 1024),
+    maxUploadsPerClient: positive(env.MAX_UPLOADS_PER_CLIENT, 10),
+    sessionIdleMs: positive(env.SESSION_IDLE_DAYS, 30) * DAY_MS,
+    maxSessions: Math.floor(positive(env.MAX_SESSIONS, 5)),
+    minFreeBytes: positive(env.MIN_FREE_BYTES, 64 * 1024 * 1024),
+    mapTileUrl: env.MAP_TILE_URL ?? env.VITE_MAP_TILE_URL ?? '',
     offeredVersion: env.OFFERED_VERSION ?? '1.1.9',
     offerUpdate: (env.OFFER_UPDATE ?? '1') === '1',
     androidVersion: env.ANDROID_VERSION ?? '1.1.9',

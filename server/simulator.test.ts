@@ -4,6 +4,7 @@ import { timeOf } from './time';
 import { userByMobile } from './db/core';
 import { setOnDuty } from './db/orders';
 import type { ServerContext } from './operation';
+import { Attempts } from './throttle';
 import { settingsFromEnv } from './settings';
 import { SIMULATOR_INTERVAL_MS, startSimulator } from './simulator';
 
@@ -18,7 +19,7 @@ const unseenNotices = () => (db.prepare('SELECT COUNT(*) AS n FROM order_notices
 beforeEach(() => {
   vi.useFakeTimers();
   db = openDb(':memory:');
-  ctx = { db, settings: settingsFromEnv({}), log: () => {}, now: () => Date.now(), time: timeOf(db) };
+  ctx = { db, settings: settingsFromEnv({}), log: () => {}, now: () => Date.now(), time: timeOf(db), attempts: new Attempts() };
   demoTechnician = userByMobile(db, '13800000001')!.technician_id!;
 });
 afterEach(() => {

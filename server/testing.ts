@@ -6,8 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from './main';
 import { settingsFromEnv, type ServerSettings } from './settings';
-import { admitTechnician, createUser } from './db/core';
-import { issueToken } from './auth';
+import { issueToken, passwordHashSync } from './auth';
+import { addUser, admitTechnician, type UserRow } from './db/core';
+import type { Db } from './db';
+
+const TEST_PASSWORD_HASH = passwordHashSync('movra123');
+
+/** An account with the password "movra123", made straight in the database. */
+export function addTestUser(db: Db, mobile: string, applyStatus = 1): UserRow {
+  return addUser(db, mobile, TEST_PASSWORD_HASH, applyStatus);
+}
 import { STAFF_SIGN_IN_PATH } from './dev/staff';
 
 /** A JSON envelope as the tests read it. */
@@ -163,7 +171,7 @@ let accountSeq = 0;
 export function newAccount(ts: TestServer, opts: { applicant?: boolean; password?: string } = {}): TestAccount {
   const mobile = `136${String(process.pid % 10000).padStart(4, '0')}${String(++accountSeq).padStart(4, '0')}`;
   const db = ts.server.db;
-  const user = createUser(db, mobile, opts.password ?? 'movra123', opts.applicant ? 3 : 1);
+  const user = addUser(db, mobile, opts.password ? passwordHashSync(opts.password) : TEST_PASSWORD_HASH, opts.applicant ? 3 : 1);
   const technician = opts.applicant ? undefined : admitTechnician(db, user.id, `技师${accountSeq}`);
   return { mobile, id: user.id, token: issueToken(db, user.id), technician_id: technician?.id };
 }

@@ -7,7 +7,8 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UploadReplyResult } from '../src/api/operations';
-import type { Reply } from './operation';
+import type { Reply, ServerContext } from './operation';
+import { publicOrigin } from './addresses';
 import type { ServerSettings } from './settings';
 import { platformTime } from './time';
 
@@ -87,9 +88,9 @@ export async function storeUpload(settings: ServerSettings, data: Buffer, extens
   return `${UPLOADS_PREFIX}${day}/${name}`;
 }
 
-/** The reply to a stored upload: the stored path and its address on this origin. */
-export function uploadResult(request: FastifyRequest, url: string): UploadReplyResult {
-  return { url, fullurl: addressOnOrigin(request, url) };
+/** The reply to a stored upload: the stored path and its public address. */
+export function uploadResult(ctx: ServerContext, request: FastifyRequest, url: string): UploadReplyResult {
+  return { url, fullurl: addressOnOrigin(ctx, request, url) };
 }
 
 /** Upload replies go out as text holding the envelope; the app parses the text itself. */
@@ -105,9 +106,9 @@ export function isStoredPicture(settings: ServerSettings, path: string): boolean
   return !!m && existsSync(join(settings.uploadDir, m[1], m[2]));
 }
 
-/** The address of a stored path on the origin the request came to. */
-export function addressOnOrigin(request: FastifyRequest, path: string): string {
-  return `${request.protocol}://${request.host}${path}`;
+/** The public address of a stored path (never built from the request's Host). */
+export function addressOnOrigin(ctx: ServerContext, request: FastifyRequest, path: string): string {
+  return `${publicOrigin(ctx, request)}${path}`;
 }
 
 /** The address of a stored path (or of one of the app's own pictures) on the origin the request came to; addresses pass as they are. */

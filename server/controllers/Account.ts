@@ -3,12 +3,11 @@
 // phone-number changes of account security. Every change logs out the user's other
 // sessions; the one that made it stays.
 
-import { hashPassword, userForToken, verifyPassword } from '../auth';
+import { endOtherSessions, endSession, passwordHash, passwordMatches, userForToken } from '../auth';
 import { consumeSmsCode } from '../db/accounts';
 import { userByMobile } from '../db/core';
 import { setOnDuty } from '../db/orders';
 import { isMobileTicketValid, issueMobileTicket, spendMobileTicket } from '../db/security';
-import type { Db } from '../db';
 import { defineOperation, fail, ok, type Controller } from '../operation';
 import { isMobile, isValidPassword, PASSWORD_RULE } from './login';
 
@@ -19,10 +18,6 @@ export const SAME_MOBILE = '新手机号不能与原手机号相同';
 export const MOBILE_TAKEN = '该手机号已被其他账号使用';
 export const TICKET_EXPIRED = '验证已过期，请重新验证原手机号';
 
-function endOtherSessions(db: Db, userId: number, keepToken: string): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token <> ?').run(userId, keepToken);
-}
-
 export const accountController: Controller = (app, ctx) => {
   const { db } = ctx;
 
@@ -31,26 +26,27 @@ export const accountController: Controller = (app, ctx) => {
     const user = userForToken(db, fields.id, fields.token);
     if (user) {
       db.transaction(() => {
-        db.prepare('DELETE FROM tokens WHERE token = ?').run(fields.token);
+        endSession(db, fields.token!);
         if (user.technician_id !== null) setOnDuty(db, user.technician_id, false);
       })();
     }
     return ok('退出成功');
   });
 
-  defineOperation(app, ctx, '/api/Account/change_password', ({ user, fields }) => {
+  defineOperation(app, ctx, '/api/Account/change_password', async ({ user, fields }) => {
     const { old_password: oldPassword, code, password } = fields;
     if (!oldPassword && !code) return fail(NO_PROOF);
     if (!isValidPassword(password)) return fail(PASSWORD_RULE);
     if (oldPassword !== undefined) {
-      if (!verifyPassword(oldPassword, user.password_hash)) return fail(WRONG_OLD_PASSWORD);
+      if (!(await passwordMatches(oldPassword, user.password_hash))) return fail(WRONG_OLD_PASSWORD);
     } else {
       const check = consumeSmsCode(db, user.mobile, 'changepwd', code ?? '', ctx.now());
       if (!check.ok) return fail(check.message);
     }
-    if (verifyPassword(password, user.password_hash)) return fail(SAME_PASSWORD);
+    if (await passwordMatches(password, user.password_hash)) return fail(SAME_PASSWORD);
+    const hash = await passwordHash(password);
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       endOtherSessions(db, user.id, fields.token);
     })();
     ctx.log(`password changed for user ${user.id}`);

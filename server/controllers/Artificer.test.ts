@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { addTestUser, startTestServer, type TestServer } from '../testing';
 import { issueToken } from '../auth';
-import { admitTechnician, createUser, userByMobile } from '../db/core';
+import { admitTechnician, userByMobile } from '../db/core';
 
 let ts: TestServer;
 let seq = 0;
 
 function newTechnician() {
   const mobile = `1350000${String(++seq).padStart(4, '0')}`;
-  const user = createUser(ts.server.db, mobile, 'movra123');
+  const user = addTestUser(ts.server.db, mobile);
   const tech = admitTechnician(ts.server.db, user.id, `技师${seq}`);
   return { mobile, id: user.id, token: issueToken(ts.server.db, user.id), technician_id: tech.id };
 }

@@ -1,9 +1,9 @@
 // The technician's own data: duty status, income and bill, bank cards, the summary of
 // the Mine tab and invitations; the application form of the admission.
 
-import type { FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import { defineOperation, fail, ok, type Controller, type ServerContext } from '../operation';
+import { defineOperation, fail, ok, type Controller } from '../operation';
+import { publicOrigin } from '../addresses';
 import { technicianOf } from '../auth';
 import { isOnDuty, setOnDuty } from '../db/orders';
 import {
@@ -44,14 +44,6 @@ interface TechnicianProfile {
 
 const profileOf = (db: Db, technicianId: number) =>
   db.prepare('SELECT id, name, avatar FROM technicians WHERE id = ?').get(technicianId) as TechnicianProfile;
-
-/** Where phones reach this backend: the PUBLIC_URL setting, or the address it listens on (never a request header). */
-export function publicOrigin(ctx: ServerContext, request: FastifyRequest): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
-  const address = request.server.server.address();
-  const port = typeof address === 'object' && address ? address.port : ctx.settings.port;
-  return `http://${ctx.settings.host}:${port}`;
-}
 
 export const inviteUrl = (origin: string, code: string) => `${origin}/${INVITE_PAGE}?invite_code=${encodeURIComponent(code)}`;
 export const PICTURES_MISSING = '请上传个人照片';

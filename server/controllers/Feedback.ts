@@ -17,6 +17,6 @@ export const feedbackController: Controller = (app, ctx) => {
     if (!extension) return sendAsText(reply, fail('只能上传jpg、png、gif或webp格式的图片'));
     const url = await storeUpload(ctx.settings, form.file, extension);
     recordUpload(ctx.db, user.id, url, 'image', ctx.now());
-    return sendAsText(reply, ok(uploadResult(request, url)));
+    return sendAsText(reply, ok(uploadResult(ctx, request, url)));
   });
 };

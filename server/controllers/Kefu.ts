@@ -13,7 +13,7 @@ export const kefuController: Controller = (app, ctx) => {
 
   defineOperation(app, ctx, '/api/Kefu/messages', ({ user, fields, request }) => {
     const { rows, more } = readThread(db, user.id, { after: fields.after, before: fields.before });
-    return ok({ list: rows.map((row) => toChatMessage(row, (path) => addressOnOrigin(request, path))), more });
+    return ok({ list: rows.map((row) => toChatMessage(row, (path) => addressOnOrigin(ctx, request, path))), more });
   });
 
   defineOperation(app, ctx, '/api/Kefu/send', ({ user, fields, request }) => {
@@ -22,6 +22,6 @@ export const kefuController: Controller = (app, ctx) => {
     if (!content && !image) return fail(EMPTY_MESSAGE);
     if (image && !isStoredPicture(ctx.settings, image)) return fail(BAD_PICTURE);
     const row = addMessage(db, user.id, { from: 'technician', content, image, clientId: fields.client_id }, ctx.now());
-    return ok(toChatMessage(row, (path) => addressOnOrigin(request, path)));
+    return ok(toChatMessage(row, (path) => addressOnOrigin(ctx, request, path)));
   });
 };

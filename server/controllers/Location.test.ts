@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { addTestUser, startTestServer, type TestServer } from '../testing';
 import { issueToken } from '../auth';
-import { admitTechnician, createUser, userByMobile } from '../db/core';
+import { admitTechnician, userByMobile } from '../db/core';
 import { locationOf } from '../db/orders';
 import { TOKEN_REJECTED } from '../operation';
 
@@ -20,7 +20,7 @@ const mine = () => ({ id: me.id, token: me.token, ji_id: me.technicianId });
 beforeAll(async () => {
   ts = await startTestServer();
   const techs = ['13400000001', '13400000002'].map((mobile, i) => {
-    const user = createUser(ts.server.db, mobile, 'movra123');
+    const user = addTestUser(ts.server.db, mobile);
     const tech = admitTechnician(ts.server.db, user.id, `技师${i}`);
     return { id: user.id, token: issueToken(ts.server.db, user.id), technicianId: tech.id };
   });

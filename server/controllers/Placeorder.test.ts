@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { addTestUser, startTestServer, type TestServer } from '../testing';
 import { issueToken } from '../auth';
-import { admitTechnician, createUser, userByMobile } from '../db/core';
+import { admitTechnician, userByMobile } from '../db/core';
+import { districtOf, OrderStatus } from '../db/orders';
 
 const MIN = 60_000;
 // 2 a.m. in the platform's zone, still the day before in UTC and west of it.
@@ -18,7 +19,7 @@ interface Tech {
 /** A fresh admitted technician with a login, so each test starts from empty lists. */
 function newTechnician(): Tech {
   const mobile = `1370000${String(++seq).padStart(4, '0')}`;
-  const user = createUser(ts.server.db, mobile, 'movra123');
+  const user = addTestUser(ts.server.db, mobile);
   const tech = admitTechnician(ts.server.db, user.id, `技师${seq}`);
   return { mobile, fields: { id: user.id, token: issueToken(ts.server.db, user.id), ji_id: tech.id } };
 }
@@ -202,7 +203,7 @@ describe('ownership', () => {
     const tokenOfOther = await ts.post('/api/Placeorder/get_ji_order_index', { ...me.fields, token: other.fields.token, order_status: 0, page: 1 });
     expect(tokenOfOther).toEqual({ status: 0, result: { data: 'token信息验证失败' } });
 
-    const applicant = createUser(ts.server.db, '13600000001', 'movra123', 3);
+    const applicant = addTestUser(ts.server.db, '13600000001', 3);
     const reply = await ts.post('/api/Placeorder/get_ji_order_index', {
       id: applicant.id,
       token: issueToken(ts.server.db, applicant.id),
@@ -380,5 +381,55 @@ describe('seed', () => {
     expect((await list(demo, 2)).result).toHaveLength(2);
     expect((await list(demo, 3)).result.length).toBeGreaterThan(0);
     expect((await act('get_ji_order_new', demo, {})).result).toEqual([]);
+  });
+});
+
+describe("customers' data on orders no longer served", () => {
+  const CUSTOMER = { name: '王女士', mobile: '13912345678' };
+  const PLACE = { address: '上海市浦东新区', street: '世纪大道 100 号 A 座 2306', lat: 31.23351, lng: 121.50579 };
+
+  /** Moves an order to a stored status the way the platform would. */
+  const setStatus = (orderId: number, status: number) => ts.server.db.prepare('UPDATE orders SET order_status = ? WHERE id = ?').run(status, orderId);
+
+  it.each([
+    ['new', OrderStatus.new, false],
+    ['in service', OrderStatus.inService, false],
+    ['completed', OrderStatus.completed, true],
+    ['refused', OrderStatus.refused, true],
+    ['cancelled (and maybe refunded)', OrderStatus.cancelled, true],
+  ])('a %s order shows the phone and the place %s', async (_name, status, masked) => {
+    const tech = newTechnician();
+    const orderId = await placeOrder(tech, { customer: CUSTOMER, ...PLACE });
+    setStatus(orderId, status);
+    const listed = (await list(tech, status)).result.find((o: { order_id: number }) => o.order_id === orderId);
+    const details = (await act('get_ji_order_detail', tech, { order_id: orderId })).result;
+    if (masked) {
+      expect(listed).toMatchObject({ user_mobile: '139****5678', lat: 31.23, lng: 121.51 });
+      expect(details).toMatchObject({ mobile: '139****5678', address: '上海市浦东新区', street: '', lat: 31.23, lng: 121.51 });
+    } else {
+      expect(listed).toMatchObject({ user_mobile: CUSTOMER.mobile, lat: PLACE.lat, lng: PLACE.lng });
+      expect(details).toMatchObject({ mobile: CUSTOMER.mobile, ...PLACE });
+    }
+  });
+
+  it('masks an order as soon as the technician refuses it', async () => {
+    const tech = newTechnician();
+    const orderId = await placeOrder(tech, { customer: CUSTOMER, ...PLACE });
+    expect((await act('get_ji_order_refuse', tech, { order_id: orderId })).status).toBe(1);
+    const details = (await act('get_ji_order_detail', tech, { order_id: orderId })).result;
+    expect(JSON.stringify(details)).not.toContain(CUSTOMER.mobile);
+    expect(JSON.stringify(details)).not.toContain('世纪大道');
+  });
+
+  it.each([
+    ['上海市浦东新区世纪大道100号', '上海市浦东新区'],
+    ['广东省深圳市南山区科技园', '广东省深圳市南山区'],
+    ['广西壮族自治区南宁市青秀区民族大道', '广西壮族自治区南宁市青秀区'],
+    ['浙江省杭州市淳安县千岛湖镇', '浙江省杭州市淳安县'],
+    ['内蒙古自治区呼伦贝尔市陈巴尔虎旗', '内蒙古自治区呼伦贝尔市陈巴尔虎旗'],
+    ['苏州市观前街1号', '苏州市'],
+    ['某路1号', ''],
+  ])('cuts %s to %j', (address, district) => {
+    expect(districtOf(address)).toBe(district);
   });
 });

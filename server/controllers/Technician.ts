@@ -8,7 +8,7 @@ import { technicianOf, userForToken } from '../auth';
 import { hasServiceItems } from '../db/serviceItems';
 import { stepOf, submitRefusal, submitStep } from '../db/admission';
 import { ownsUpload, recordUpload } from '../db/uploads';
-import { readUploadForm, sendAsText, storeUpload, videoExtension } from '../uploads';
+import { addressOnOrigin, readUploadForm, sendAsText, storeUpload, videoExtension } from '../uploads';
 
 /** is_has_pro answers in its status: 1 has service items, 2 none. */
 export const HAS_NO_ITEMS_STATUS = 2;
@@ -87,6 +87,6 @@ export const technicianController: Controller = (app, ctx) => {
     if (!extension) return sendAsText(reply, fail(VIDEO_TYPE_REFUSED));
     const url = await storeUpload(ctx.settings, form.file, extension);
     recordUpload(db, user.id, url, 'video', ctx.now());
-    return sendAsText(reply, ok({ url, ful_url: `${request.protocol}://${request.host}${url}` }));
+    return sendAsText(reply, ok({ url, ful_url: addressOnOrigin(ctx, request, url) }));
   });
 };

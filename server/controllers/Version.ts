@@ -5,6 +5,7 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { defineOperation, ok, type Controller, type ServerContext } from '../operation';
+import { publicOrigin } from '../addresses';
 
 /** A package file name: no folders, no leading dot. */
 const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.json$/;
@@ -17,12 +18,12 @@ function isAddress(value: string): boolean {
   return /^https?:\/\//i.test(value);
 }
 
-/** Where the offered package can be downloaded, as seen by the client that asks. */
+/** Where the offered package can be downloaded: a full address as set, or this backend's public address. */
 export function packageAddress(ctx: ServerContext, request: FastifyRequest): string {
   const { updatePackage, offeredVersion } = ctx.settings;
   if (updatePackage && isAddress(updatePackage)) return updatePackage;
   const name = updatePackage || `${offeredVersion}.json`;
-  return `${request.protocol}://${request.host}/update/${encodeURIComponent(name)}`;
+  return `${publicOrigin(ctx, request)}/update/${encodeURIComponent(name)}`;
 }
 
 export const versionController: Controller = (app, ctx) => {

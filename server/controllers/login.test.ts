@@ -133,7 +133,7 @@ describe('SMS-code login', () => {
 
   it.each([
     ['no code', { account: APPLICANT }, '请输入验证码'],
-    ['an unknown number', { account: '13999999998', code: '1234' }, '该手机号未注册'],
+    ['an unknown number that was never sent a code', { account: '13999999998', code: '1234' }, '验证码已失效，请重新获取'],
   ])('refuses %s', async (_case, fields, message) => {
     expect(await t.post('/api/login/user_code_login', fields)).toEqual({ status: 0, result: { data: message } });
   });
@@ -209,9 +209,50 @@ describe('password reset', () => {
 
   it.each([
     ['a bad password', { mobile: MOBILE, code: '1234', password: 'short' }, PASSWORD_RULE],
-    ['an unknown number', { mobile: '13999999997', code: '1234', password: 'Good_pass1' }, '该手机号未注册'],
+    ['an unknown number that was never sent a code', { mobile: '13999999997', code: '1234', password: 'Good_pass1' }, '验证码已失效，请重新获取'],
     ['no code ever sent', { mobile: '13800000014', code: '1234', password: 'Good_pass1' }, '验证码已失效，请重新获取'],
   ])('refuses %s', async (_case, fields, message) => {
     expect(await t.post('/api/login/jishi_reset_password', fields)).toEqual({ status: 0, result: { data: message } });
+  });
+});
+
+describe('registered and unregistered numbers', () => {
+  const REGISTERED = '13800000014';
+  const UNREGISTERED = '13999990001';
+  const wrongFor = (code: string | undefined) => (code === '0000' ? '0001' : '0000');
+
+  /** Every reply a number gets along a flow: the send, wrong codes up to the last try, then a code once more. */
+  async function repliesOf(mobile: string, event: 'login' | 'forget') {
+    await t.dev('/dev/reset-rate-limits', {});
+    const sent = await t.post('/api/sms/send', { mobile, event });
+    const code = (await t.dev(`/dev/sms?mobile=${mobile}&event=${event}`).catch(() => ({}))).code as string | undefined;
+    const attempt = (guess: string) =>
+      event === 'login'
+        ? t.post('/api/login/user_code_login', { account: mobile, code: guess })
+        : t.post('/api/login/jishi_reset_password', { mobile, code: guess, password: 'Good_pass1' });
+    const tries = [];
+    for (let i = 0; i < 5; i += 1) tries.push(await attempt(wrongFor(code)));
+    return { sent, tries, after: await attempt(wrongFor(code)) };
+  }
+
+  it.each(['login', 'forget'] as const)('get the same replies along the %s flow, and only a registered number is sent its code', async (event) => {
+    const registered = await repliesOf(REGISTERED, event);
+    const unregistered = await repliesOf(UNREGISTERED, event);
+    expect(unregistered).toEqual(registered);
+    expect(registered.sent).toEqual({ status: 1, result: '发送成功' });
+    expect(registered.tries.at(-1)).toEqual({ status: 0, result: { data: '验证码错误次数过多，请重新获取' } });
+    // A code was made for the unregistered number, but sent nowhere.
+    await expect(t.dev(`/dev/sms?mobile=${UNREGISTERED}&event=${event}`)).resolves.toEqual({ error: 'no code sent' });
+  });
+
+  it('get the same "sent too often" answer within the minute', async () => {
+    await t.dev('/dev/reset-rate-limits', {});
+    const replies = [];
+    for (const mobile of [REGISTERED, UNREGISTERED]) {
+      await t.post('/api/sms/send', { mobile, event: 'forget' });
+      replies.push(await t.post('/api/sms/send', { mobile, event: 'forget' }));
+      replies.push(await t.post('/api/sms/send', { mobile, event: 'forget' }));
+    }
+    expect(replies.slice(2)).toEqual(replies.slice(0, 2));
   });
 });

@@ -1,14 +1,16 @@
 // Sign-in by password or SMS code, registration and password reset.
 
-import { DUMMY_HASH, hashPassword, issueToken, verifyPassword } from '../auth';
+import { DUMMY_HASH, endOtherSessions, issueToken, passwordHash, passwordMatches } from '../auth';
 import { consumeSmsCode } from '../db/accounts';
-import { createUser, userByMobile, type UserRow } from '../db/core';
+import { addUser, userByMobile, type UserRow } from '../db/core';
+import { phoneHandle } from '../../src/utils/text';
 import type { Db } from '../db';
 import type { LoginRecord } from '../../src/api/operations';
 import { defineOperation, fail, ok, type Controller, type Reply } from '../operation';
 
 export const LOGIN_REFUSED = '账号或密码错误';
 export const PASSWORD_RULE = '密码由8-20位字符字母、数字或半角符号组成';
+export const ALREADY_REGISTERED = '该手机号已注册，请直接登录';
 
 /** Mainland mobile numbers: 11 digits starting with 1. */
 export const isMobile = (mobile: string) => /^1\d{10}$/.test(mobile);
@@ -32,44 +34,51 @@ function loginReply(db: Db, user: UserRow): Reply<LoginRecord> {
 export const loginController: Controller = (app, ctx) => {
   const { db } = ctx;
 
-  defineOperation(app, ctx, '/api/login/jishi_user_login', ({ fields }) => {
+  defineOperation(app, ctx, '/api/login/jishi_user_login', async ({ fields }) => {
     const user = userByMobile(db, fields.account);
     // An unknown number costs the same as a wrong password and reads the same.
-    const matches = verifyPassword(fields.password, user?.password_hash ?? DUMMY_HASH);
+    const matches = await passwordMatches(fields.password, user?.password_hash ?? DUMMY_HASH);
     if (!user || !matches) return fail(LOGIN_REFUSED);
     return loginReply(db, user);
   });
 
+  // A number without an account was sent a code like any other (sms.ts), so a code
+  // login and a reset read the same whether the number is registered or not: the
+  // code is checked first, and a code of a number without an account never matches.
+
   defineOperation(app, ctx, '/api/login/user_code_login', ({ fields }) => {
     if (!fields.code) return fail('请输入验证码');
     const user = userByMobile(db, fields.account);
-    if (!user) return fail('该手机号未注册');
-    const check = consumeSmsCode(db, fields.account, 'login', fields.code, ctx.now());
+    const check = consumeSmsCode(db, fields.account, 'login', user ? fields.code : undefined, ctx.now());
     if (!check.ok) return fail(check.message);
-    return loginReply(db, user);
+    return loginReply(db, user!);
   });
 
-  defineOperation(app, ctx, '/api/login/jishi_user_register', ({ fields }) => {
+  defineOperation(app, ctx, '/api/login/jishi_user_register', async ({ fields }) => {
     if (!isMobile(fields.mobile)) return fail('请输入正确的手机号码');
     if (!isValidPassword(fields.password)) return fail(PASSWORD_RULE);
-    if (userByMobile(db, fields.mobile)) return fail('该手机号已注册，请直接登录');
+    // The one reply that tells a registered number apart; the attempt limits guard it.
+    if (userByMobile(db, fields.mobile)) return fail(ALREADY_REGISTERED);
     const check = consumeSmsCode(db, fields.mobile, 'register', fields.code, ctx.now());
     if (!check.ok) return fail(check.message);
-    const user = createUser(db, fields.mobile, fields.password, 1);
-    ctx.log(`registered ${fields.mobile}`);
+    const hash = await passwordHash(fields.password);
+    // The same number may have registered while the password was hashed.
+    if (userByMobile(db, fields.mobile)) return fail(ALREADY_REGISTERED);
+    const user = addUser(db, fields.mobile, hash, 1);
+    ctx.log(`registered ${phoneHandle(fields.mobile)}`);
     return loginReply(db, user);
   });
 
-  defineOperation(app, ctx, '/api/login/jishi_reset_password', ({ fields }) => {
+  defineOperation(app, ctx, '/api/login/jishi_reset_password', async ({ fields }) => {
     if (!isValidPassword(fields.password)) return fail(PASSWORD_RULE);
     const user = userByMobile(db, fields.mobile);
-    if (!user) return fail('该手机号未注册');
-    const check = consumeSmsCode(db, fields.mobile, 'forget', fields.code, ctx.now());
+    const check = consumeSmsCode(db, fields.mobile, 'forget', user ? fields.code : undefined, ctx.now());
     if (!check.ok) return fail(check.message);
+    const hash = await passwordHash(fields.password);
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(fields.password), user.id);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user!.id);
       // Whoever held the old password is logged out everywhere.
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+      endOtherSessions(db, user!.id);
     })();
     return ok('密码修改成功');
   });

@@ -3,9 +3,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
-import { startTestServer, type FormFields, type TestServer } from '../testing';
+import { addTestUser, startTestServer, type FormFields, type TestServer } from '../testing';
 import { issueToken } from '../auth';
-import { admitTechnician, createUser } from '../db/core';
+import { admitTechnician } from '../db/core';
 import { placeOrder, OrderStatus } from '../db/orders';
 import { timeOf } from '../time';
 
@@ -15,7 +15,7 @@ let seq = 0;
 /** A fresh admitted technician with a login; `call` posts an operation as them. */
 function newTechnician() {
   const mobile = `1360000${String(++seq).padStart(4, '0')}`;
-  const user = createUser(ts.server.db, mobile, 'movra123');
+  const user = addTestUser(ts.server.db, mobile);
   const tech = admitTechnician(ts.server.db, user.id, `技师${seq}`);
   const auth = { id: user.id, token: issueToken(ts.server.db, user.id), technician_id: tech.id };
   return {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { SMS_DAILY_LIMIT, SMS_MAX_RESENDS } from '../db/accounts';
 
@@ -15,6 +15,8 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 
 afterEach(() => t.setNow(undefined));
+// These tests are about the limits per number; the limits per client address have their own.
+beforeEach(() => t.server.ctx.attempts.clear());
 
 const send = (mobile: string, event: string) => t.post('/api/sms/send', { mobile, event });
 const codeOf = async (mobile: string, event: string) => ((await t.dev(`/dev/sms?mobile=${mobile}&event=${event}`)) as { code?: string }).code;
@@ -47,8 +49,6 @@ describe('sending a code', () => {
 
   it.each([
     ['register', '13800000011', '该手机号已注册，请直接登录'],
-    ['login', '13600000099', '该手机号未注册'],
-    ['forget', '13600000099', '该手机号未注册'],
     ['resetpwd', '13800000011', '验证码类型错误'],
   ])('refuses the event %s for %s', async (event, mobile, message) => {
     expect(await send(mobile, event)).toEqual({ status: 0, result: { data: message } });

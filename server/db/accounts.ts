@@ -105,16 +105,17 @@ export type CodeCheck = { ok: true } | { ok: false; message: string };
 
 /**
  * Checks a code and spends it when it matches. A wrong code costs one try; the
- * last try spends the code too.
+ * last try spends the code too. Without a code (`undefined`) nothing matches, at the
+ * same cost and with the same replies as a wrong code.
  */
-export function consumeSmsCode(db: Db, mobile: string, event: SmsEvent, code: string, now = Date.now()): CodeCheck {
+export function consumeSmsCode(db: Db, mobile: string, event: SmsEvent, code: string | undefined, now = Date.now()): CodeCheck {
   const row = db
     .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? AND used = 0 ORDER BY id DESC LIMIT 1')
     .get(mobile, event) as SmsCodeRow | undefined;
   if (!row || row.expires_at <= now) return { ok: false, message: '验证码已失效，请重新获取' };
   const expected = Buffer.from(row.code_hash, 'hex');
-  const actual = Buffer.from(hashCode(row.salt, code), 'hex');
-  if (timingSafeEqual(expected, actual)) {
+  const actual = Buffer.from(hashCode(row.salt, code ?? randomBytes(8).toString('hex')), 'hex');
+  if (code !== undefined && timingSafeEqual(expected, actual)) {
     db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
     return { ok: true };
   }

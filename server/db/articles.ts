@@ -90,8 +90,11 @@ const seedArticles: ArticleRow[] = [
 <p><strong>3. 到账时间：</strong>提现申请提交后，一般在1～3个工作日内到账，节假日顺延。</p>
 <p><strong>4. 异常处理：</strong>如提现失败，金额将退回余额，您可以在提现记录中查看原因后重新申请。</p>`,
   },
+];
+
+/** Demo only: markup that must never run; the article page has to sanitise it. */
+const demoArticles: ArticleRow[] = [
   {
-    // Holds markup that must never run; the article page has to sanitise it.
     id: 99,
     name: '安全测试',
     content: '<p>正文</p><img src=x onerror="window.__xss=1"><script>window.__xss=2</script>',
@@ -162,11 +165,15 @@ export const articlesModule: DbModule = {
       PRIMARY KEY (kind, type)
     );
   `,
-  seed(db: Db) {
+  content(db: Db) {
     const article = db.prepare('INSERT INTO articles (id, name, content) VALUES (@id, @name, @content)');
     for (const a of seedArticles) article.run(a);
     const agreement = db.prepare('INSERT INTO agreements (kind, type, title, content) VALUES (@kind, @type, @title, @content)');
     for (const a of seedAgreements) agreement.run(a);
+  },
+  seed(db: Db) {
+    const article = db.prepare('INSERT INTO articles (id, name, content) VALUES (@id, @name, @content)');
+    for (const a of demoArticles) article.run(a);
   },
 };
 

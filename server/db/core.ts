@@ -1,7 +1,7 @@
 // Accounts, login tokens and technicians: the tables every other domain refers to.
 
 import type { Db, DbModule } from './index';
-import { hashPassword } from '../auth';
+import { passwordHash, passwordHashSync } from '../auth';
 import { timeOf } from '../time';
 
 export interface UserRow {
@@ -50,11 +50,15 @@ export const coreModule: DbModule = {
       technician_id INTEGER,
       created_at TEXT NOT NULL
     );
+    -- One row per login session; the token itself is never stored, only its SHA-256.
     CREATE TABLE IF NOT EXISTS tokens (
-      token TEXT PRIMARY KEY,
+      token_hash TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id),
-      created_at TEXT NOT NULL
+      created_at TEXT NOT NULL,
+      -- epoch ms; the session ends after the idle time without use
+      last_used_ms INTEGER NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (user_id, last_used_ms);
     CREATE TABLE IF NOT EXISTS technicians (
       id INTEGER PRIMARY KEY,
       user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
@@ -63,20 +67,31 @@ export const coreModule: DbModule = {
       is_online INTEGER NOT NULL DEFAULT 1
     );
   `,
+  upgrade(db: Db) {
+    // Tokens were once kept as they are: those sessions end, everyone logs in again.
+    const columns = db.prepare("SELECT name FROM pragma_table_info('tokens')").all() as { name: string }[];
+    if (columns.some((c) => c.name === 'token')) db.exec('DROP TABLE tokens');
+  },
   seed(db: Db) {
     for (const a of demoAccounts) {
-      const user = createUser(db, a.mobile, a.password, a.apply_status);
+      const user = addUser(db, a.mobile, passwordHashSync(a.password), a.apply_status);
       if ('reject' in a) db.prepare('UPDATE users SET reject_content = ? WHERE id = ?').run(a.reject, user.id);
       if ('technician' in a) admitTechnician(db, user.id, a.technician);
     }
   },
 };
 
-export function createUser(db: Db, mobile: string, password: string, applyStatus = 1): UserRow {
+/** Adds an account whose password has been hashed already. */
+export function addUser(db: Db, mobile: string, passwordHash: string, applyStatus = 1): UserRow {
   const info = db
     .prepare('INSERT INTO users (mobile, password_hash, apply_status, created_at) VALUES (?, ?, ?, ?)')
-    .run(mobile, hashPassword(password), applyStatus, timeOf(db).text(Date.now()));
+    .run(mobile, passwordHash, applyStatus, timeOf(db).text(Date.now()));
   return db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
+}
+
+/** Adds an account; the password is hashed off the event loop. */
+export async function createUser(db: Db, mobile: string, password: string, applyStatus = 1): Promise<UserRow> {
+  return addUser(db, mobile, await passwordHash(password), applyStatus);
 }
 
 /** Makes a user an admitted technician (status 7 with a technician id). */

@@ -24,9 +24,13 @@ export type Db = Database.Database;
 
 export interface DbModule {
   name: string;
+  /** Brings tables of an older database up to date; runs before `schema`, at every open. */
+  upgrade?(db: Db): void;
   /** CREATE TABLE IF NOT EXISTS … statements. */
   schema: string;
-  /** Fills a fresh database with demo data; runs once, in module order. */
+  /** The platform's own content that every database needs (agreements, articles); runs once, in module order. */
+  content?(db: Db): void;
+  /** Fills a fresh database with demo data, in development only; runs once, in module order, after every `content`. */
   seed?(db: Db): void;
 }
 
@@ -53,21 +57,27 @@ export interface OpenOptions {
   /** The platform's zone, in which every stored time text is written (default Asia/Shanghai). */
   time?: PlatformTime;
   modules?: DbModule[];
+  /** Whether a fresh database gets the demo accounts and their data (development only). */
+  demo?: boolean;
 }
 
-export function openDb(path: string, { time = platformTime(), modules = dbModules }: OpenOptions = {}): Db {
+export function openDb(path: string, { time = platformTime(), modules = dbModules, demo = true }: OpenOptions = {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   bindTime(db, time);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-  for (const m of modules) db.exec(m.schema);
+  for (const m of modules) {
+    m.upgrade?.(db);
+    db.exec(m.schema);
+  }
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) {
     db.transaction(() => {
-      for (const m of modules) m.seed?.(db);
-      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run();
+      for (const m of modules) m.content?.(db);
+      if (demo) for (const m of modules) m.seed?.(db);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(demo ? 'demo' : 'content');
     })();
   }
   return db;

@@ -6,6 +6,7 @@ import { userByMobile } from './core';
 import type { NewOrderNotice, OrderDetails, OrderProject, OrderRecord } from '../../src/api/operations';
 import { timeOf } from '../time';
 import type { OrderRefund, StaffOrder } from '../dev/shapes';
+import { phoneHandle } from '../../src/utils/text';
 
 /** Stored order states. 1 is never stored: it is how a new order is reported once its refusal window is over. */
 export const OrderStatus = {
@@ -17,6 +18,21 @@ export const OrderStatus = {
   /** Called off by the customer (or the platform for them) before it was completed. */
   cancelled: 5,
 } as const;
+
+/** Orders the technician no longer serves (a refunded one is cancelled): their customer's phone and place are shown masked. */
+const CLOSED_STATUSES: readonly number[] = [OrderStatus.completed, OrderStatus.refused, OrderStatus.cancelled];
+
+export const isClosed = (status: number) => CLOSED_STATUSES.includes(status);
+
+/** An address cut to its district (its first 区, 县 or 旗), or to its city when it names none. */
+export function districtOf(address: string): string {
+  // 自治区 names a province, not a district: its 区 does not end the cut.
+  const district = /^(?:[^区县旗]|自治区)*?(?<!自治)(?:区|县|旗)/u.exec(address)?.[0];
+  return district ?? /^.*?市/.exec(address)?.[0] ?? '';
+}
+
+/** Coordinates of a closed order, rounded to about a kilometre. */
+const roughly = (degrees: number) => Math.round(degrees * 100) / 100;
 
 /** A new order may be refused for this long after its start_time. */
 export const REFUSAL_WINDOW_MS = 10 * 60 * 1000;
@@ -368,9 +384,9 @@ export function listOrders(db: Db, technicianId: number, status: number | null, 
     user_img: row.user_img,
     sex: row.sex,
     level_img: row.level_img,
-    user_mobile: row.user_mobile,
-    lat: row.lat,
-    lng: row.lng,
+    user_mobile: isClosed(row.order_status) ? phoneHandle(row.user_mobile) : row.user_mobile,
+    lat: isClosed(row.order_status) ? roughly(row.lat) : row.lat,
+    lng: isClosed(row.order_status) ? roughly(row.lng) : row.lng,
     distance: distanceText(from, row),
     service_time: row.service_time,
     order_amount: yuan(row.paid_cents),
@@ -383,16 +399,17 @@ export function orderDetails(db: Db, order: OrderRow): OrderDetails {
   const projects = db
     .prepare('SELECT image, name, number, minutes, price_cents FROM order_projects WHERE order_id = ? ORDER BY id')
     .all(order.id) as { image: string; name: string; number: number; minutes: number; price_cents: number }[];
+  const closed = isClosed(order.order_status);
   return {
     order_id: order.id,
     order_sn: order.order_sn,
     consignee: order.consignee,
-    mobile: order.mobile,
-    address: order.address,
-    street: order.street,
+    mobile: closed ? phoneHandle(order.mobile) : order.mobile,
+    address: closed ? districtOf(order.address) : order.address,
+    street: closed ? '' : order.street,
     service_time: order.service_time,
-    lat: order.lat,
-    lng: order.lng,
+    lat: closed ? roughly(order.lat) : order.lat,
+    lng: closed ? roughly(order.lng) : order.lng,
     project: projects.map(
       (p): OrderProject => ({
         project_image: p.image,

@@ -24,7 +24,7 @@ export const accountDevRoutes: DevRoutes = (app, ctx) => {
   const { db } = ctx;
 
   /** { mobile, password?, apply_status? } → the new account. */
-  app.post('/dev/account', (request, reply) => {
+  app.post('/dev/account', async (request, reply) => {
     const { mobile, password = 'movra123', apply_status = 1 } = bodyOf(request.body);
     if (typeof mobile !== 'string' || !isMobile(mobile)) return reply.status(400).send({ error: 'mobile must be 11 digits starting with 1' });
     if (typeof password !== 'string' || !isValidPassword(password)) return reply.status(400).send({ error: 'password must be 8-20 printable characters' });
@@ -32,7 +32,7 @@ export const accountDevRoutes: DevRoutes = (app, ctx) => {
       return reply.status(400).send({ error: 'apply_status must be 1 to 7' });
     }
     if (userByMobile(db, mobile)) return reply.status(400).send({ error: 'mobile already registered' });
-    const user = createUser(db, mobile, password, Math.min(apply_status as number, 6));
+    const user = await createUser(db, mobile, password, Math.min(apply_status as number, 6));
     alignSteps(db, user.id, apply_status as number, '', ctx.now());
     if (apply_status === 7) admitTechnician(db, user.id, `技师${mobile.slice(-4)}`);
     return describe(userById(db, user.id)!);
@@ -56,19 +56,24 @@ export const accountDevRoutes: DevRoutes = (app, ctx) => {
     return describe(userById(db, user.id)!);
   });
 
-  /** ?mobile&event → { code }: the last code sent for that number and event. */
-  app.get('/dev/sms', (request, reply) => {
-    const { mobile, event } = request.query as Record<string, string | undefined>;
-    const code = mobile && event ? lastSentCode(ctx, mobile, event) : undefined;
-    if (!code) return reply.status(404).send({ error: 'no code sent' });
-    return { code };
-  });
+  // The codes sent: in development only, never in production.
+  if (!ctx.settings.production) {
+    /** ?mobile&event → { code }: the last code sent for that number and event. */
+    app.get('/dev/sms', (request, reply) => {
+      const { mobile, event } = request.query as Record<string, string | undefined>;
+      const code = mobile && event ? lastSentCode(ctx, mobile, event) : undefined;
+      if (!code) return reply.status(404).send({ error: 'no code sent' });
+      return { code };
+    });
 
-  /** { list }: every code sent since the server started, newest first. */
-  app.get('/dev/sms/log', () => ({ list: sentSmsLog(ctx) }));
+    /** { list }: every code sent since the server started, newest first. */
+    app.get('/dev/sms/log', () => ({ list: sentSmsLog(ctx) }));
+  }
 
+  /** Forgets the SMS send limits and the attempt limits of logins and code sends. */
   app.post('/dev/reset-rate-limits', () => {
     resetSendLimits(db);
+    ctx.attempts.clear();
     return { ok: true };
   });
 };

@@ -64,7 +64,7 @@ export const messageDevRoutes: DevRoutes = (app, ctx) => {
         mobile: row.mobile,
         name: row.name ?? '',
         waiting: row.sender === 'technician',
-        last: toChatMessage(row, (path) => addressOnOrigin(request, path)),
+        last: toChatMessage(row, (path) => addressOnOrigin(ctx, request, path)),
       })),
     };
   });
@@ -75,7 +75,7 @@ export const messageDevRoutes: DevRoutes = (app, ctx) => {
     const user = mobile ? userByMobile(db, mobile) : undefined;
     if (!user) return reply.status(400).send({ error: 'unknown mobile' });
     const { rows } = readThread(db, user.id);
-    return { list: rows.map((row) => toChatMessage(row, (path) => addressOnOrigin(request, path))) };
+    return { list: rows.map((row) => toChatMessage(row, (path) => addressOnOrigin(ctx, request, path))) };
   });
 
   /** { mobile, content } → the staff's answer, stored in the technician's thread. */
@@ -85,6 +85,6 @@ export const messageDevRoutes: DevRoutes = (app, ctx) => {
     if (!user) return reply.status(400).send({ error: 'unknown mobile' });
     if (!isText(content, 2000) || content.trim() === '') return reply.status(400).send({ error: 'content must be text of 1 to 2000 characters' });
     const row = addMessage(db, user.id, { from: 'staff', content: content.trim() }, ctx.now());
-    return toChatMessage(row, (path) => addressOnOrigin(request, path));
+    return toChatMessage(row, (path) => addressOnOrigin(ctx, request, path));
   });
 };

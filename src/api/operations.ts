@@ -425,20 +425,48 @@ export interface AlipayReply {
   pay_package: SandboxPayment;
 }
 
+/**
+ * An operation that checks a credential (a password or an SMS code) or sends a code:
+ * the backend limits its attempts per client address and per account, the account
+ * being the form field named here.
+ */
+export interface AttemptLimit<S extends FieldSpecs = FieldSpecs> {
+  kind: 'credential' | 'code';
+  account: keyof S & string;
+}
+
 interface Operation<S extends FieldSpecs, R> {
   fields: S;
   /** The operation carries `id` and `token` and answers only a valid login. */
   auth: boolean;
+  /** Only reads: the backend also answers it by GET. Everything else changes state and takes POST only. */
+  read: boolean;
+  attempts?: AttemptLimit<S>;
   /** Phantom: the type of `result` on success. */
   result?: R;
 }
 
+interface OperationOptions<S extends FieldSpecs> {
+  auth?: boolean;
+  read?: boolean;
+  attempts?: AttemptLimit<S>;
+}
+
 const op =
   <R>() =>
-  <S extends FieldSpecs>(fields: S, opts: { auth?: boolean } = {}): Operation<S, R> => ({
+  <S extends FieldSpecs>(fields: S, opts: OperationOptions<S> = {}): Operation<S, R> => ({
     fields,
     auth: opts.auth ?? 'token' in fields,
+    read: opts.read ?? false,
+    ...(opts.attempts ? { attempts: opts.attempts } : {}),
   });
+
+/** Marks an operation that only reads. */
+const read = { read: true } as const;
+/** Marks an operation that checks a password or a code of the account named by `account`. */
+const checksCredential = <A extends string>(account: A) => ({ attempts: { kind: 'credential' as const, account } });
+/** Marks an operation that sends a code to the number named by `account`. */
+const sendsCode = <A extends string>(account: A) => ({ attempts: { kind: 'code' as const, account } });
 
 const id = text(20);
 const token = text(128);
@@ -478,14 +506,14 @@ const asTechnician = { id, ji_id: techId, token };
 
 export const operations = {
   // Login and SMS
-  '/api/login/jishi_user_login': op<LoginRecord>()({ account: text(32), password: text(64) }),
-  '/api/login/user_code_login': op<LoginRecord>()({ account: text(32), code: optional(text(16)) }),
-  '/api/login/jishi_user_register': op<LoginRecord>()({ mobile, code: text(16), password: text(64) }),
-  '/api/login/jishi_reset_password': op<string>()({ mobile, code: text(16), password: text(64) }),
-  '/api/sms/send': op<string>()({ mobile: text(32), event: text(16) }),
+  '/api/login/jishi_user_login': op<LoginRecord>()({ account: text(32), password: text(64) }, checksCredential('account')),
+  '/api/login/user_code_login': op<LoginRecord>()({ account: text(32), code: optional(text(16)) }, checksCredential('account')),
+  '/api/login/jishi_user_register': op<LoginRecord>()({ mobile, code: text(16), password: text(64) }, checksCredential('mobile')),
+  '/api/login/jishi_reset_password': op<string>()({ mobile, code: text(16), password: text(64) }, checksCredential('mobile')),
+  '/api/sms/send': op<string>()({ mobile: text(32), event: text(16) }, sendsCode('mobile')),
 
   // Admission
-  '/api/Business/check_examine': op<AdmissionStatus>()({ id, token }),
+  '/api/Business/check_examine': op<AdmissionStatus>()({ id, token }, read),
 
   // Onboarding steps
   '/api/Technician/identity': op<IdentityRecord>()({
@@ -496,7 +524,7 @@ export const operations = {
     front_img: uploadPath,
     side_img: uploadPath,
   }),
-  '/api/Technician/is_it_card': op<IdentityCheck>()({ id, token }),
+  '/api/Technician/is_it_card': op<IdentityCheck>()({ id, token }, read),
   '/api/Technician/head_authentication': op<string>()({ id, token, url: uploadPath }),
   '/api/Technician/video_authentication': op<string>()({ id, token, sp_url: uploadPath }),
   '/api/Artificer/apply_artificer': op<string>()({
@@ -515,26 +543,26 @@ export const operations = {
   }),
 
   // Orders
-  '/api/Placeorder/get_ji_order_index': op<OrderRecord[]>()({ ...asTechnician, order_status: int(0, 9), page: int(1, 100000) }),
+  '/api/Placeorder/get_ji_order_index': op<OrderRecord[]>()({ ...asTechnician, order_status: int(0, 9), page: int(1, 100000) }, read),
   '/api/Placeorder/get_ji_order_refuse': op<FailureResult>()({ ...asTechnician, order_id: orderId }),
   '/api/Placeorder/get_ji_order_finish': op<string>()({ ...asTechnician, order_id: orderId }),
   '/api/Placeorder/deal_time_order': op<string>()({ ...asTechnician, order_id: orderId, deal_type: int(2, 3) }),
-  '/api/Placeorder/get_ji_order_new': op<NewOrderNotice | []>()({ ...asTechnician }),
+  '/api/Placeorder/get_ji_order_new': op<NewOrderNotice | []>()({ ...asTechnician }, read),
   '/api/Placeorder/do_order_new': op<string>()({ ...asTechnician, order_id: orderId }),
-  '/api/Placeorder/get_ji_order_detail': op<OrderDetails>()({ ...asTechnician, order_id: orderId }),
+  '/api/Placeorder/get_ji_order_detail': op<OrderDetails>()({ ...asTechnician, order_id: orderId }, read),
   '/api/Placeorder/get_ji_order_start': op<string>()({ ...asTechnician, order_id: orderId }),
   '/api/index/get_jishi_location': op<string>()({ ...asTechnician, lat: num(-90, 90), lng: num(-180, 180) }),
 
   // Duty and service items
-  '/api/Artificer/query_online': op<{ is_online: string }>()({ id, token }),
+  '/api/Artificer/query_online': op<{ is_online: string }>()({ id, token }, read),
   '/api/Artificer/is_online': op<{ msg: string }>()({ id, token, technician_id: optional(techId) }),
-  '/api/Technician/is_has_pro': op<string>()({ id, token, technician_id: techId }),
+  '/api/Technician/is_has_pro': op<string>()({ id, token, technician_id: techId }, read),
 
   // Income, bank cards, withdrawals
-  '/api/Artificer/total_revenue': op<IncomeSummary>()({ id, token, technician_id: techId, type: int(0, 9) }),
-  '/api/Artificer/get_totalmoney_list': op<IncomeEntry[] | NoIncome>()({ id, token, technician_id: techId, type: int(0, 9), page: pageNo }),
-  '/api/Artificer/daily_income': op<DailyIncome[]>()({ id, token, technician_id: techId, days: int(1, 90) }),
-  '/api/Artificer/bank_card_list': op<BankCard[]>()({ id, token, technician_id: techId }),
+  '/api/Artificer/total_revenue': op<IncomeSummary>()({ id, token, technician_id: techId, type: int(0, 9) }, read),
+  '/api/Artificer/get_totalmoney_list': op<IncomeEntry[] | NoIncome>()({ id, token, technician_id: techId, type: int(0, 9), page: pageNo }, read),
+  '/api/Artificer/daily_income': op<DailyIncome[]>()({ id, token, technician_id: techId, days: int(1, 90) }, read),
+  '/api/Artificer/bank_card_list': op<BankCard[]>()({ id, token, technician_id: techId }, read),
   '/api/Artificer/bind_bank_card': op<BankCard>()({
     id,
     token,
@@ -546,37 +574,37 @@ export const operations = {
     /** 1: replaces the bound card. */
     replace: optional(int(0, 1)),
   }),
-  '/api/Userinfo/choice_bank': op<PayoutInfo>()({ id, token, technician_id: techId, /** 2: the distribution amount. */ kind: optional(int(1, 2)) }),
+  '/api/Userinfo/choice_bank': op<PayoutInfo>()({ id, token, technician_id: techId, /** 2: the distribution amount. */ kind: optional(int(1, 2)) }, read),
   '/api/Userinfo/add_withdrawal': op<WithdrawalRecord>()({ id, token, technician_id: techId, money, bank_id: text(20), idempotency_key: idempotencyKey }),
-  '/api/Userinfo/withdrawal_list': op<WithdrawalRecord[]>()({ id, token, technician_id: techId, page: pageNo }),
+  '/api/Userinfo/withdrawal_list': op<WithdrawalRecord[]>()({ id, token, technician_id: techId, page: pageNo }, read),
   '/api/Userinfo/add_withdrawal_extension': op<WithdrawalRecord>()({ id, token, technician_id: techId, money, bank_id: text(20), idempotency_key: idempotencyKey }),
-  '/api/Userinfo/withdrawal_list_extension': op<WithdrawalRecord[] | FailureResult>()({ id, token, technician_id: techId, page: optional(pageNo) }),
+  '/api/Userinfo/withdrawal_list_extension': op<WithdrawalRecord[] | FailureResult>()({ id, token, technician_id: techId, page: optional(pageNo) }, read),
 
   // Technician summary and invitations
-  '/api/Artificer/my': op<TechnicianSummary>()({ id, token, technician_id: techId }),
-  '/api/Artificer/extension': op<PromotionReply>()({ id, token, technician_id: techId, type: int(1, 3), page: optional(pageNo) }),
+  '/api/Artificer/my': op<TechnicianSummary>()({ id, token, technician_id: techId }, read),
+  '/api/Artificer/extension': op<PromotionReply>()({ id, token, technician_id: techId, type: int(1, 3), page: optional(pageNo) }, read),
   '/api/Artificer/invite_qrcode': op<InviteQrRecord>()({ id, token, technician_id: techId }),
 
   // App version
-  '/api/Index/get_app_version': op<AppVersion>()({}),
+  '/api/Index/get_app_version': op<AppVersion>()({}, read),
 
   // Articles and agreements
-  '/api/Helplist/business_agreement': op<AgreementRecord>()({ type: int(1, 9) }),
-  '/api/Helplist/get_article_detailscontent': op<Article>()({ ids: int(1, 1000000) }),
-  '/api/Helplist/settle_in': op<AgreementRecord>()({ type: int(1, 9) }),
+  '/api/Helplist/business_agreement': op<AgreementRecord>()({ type: int(1, 9) }, read),
+  '/api/Helplist/get_article_detailscontent': op<Article>()({ ids: int(1, 1000000) }, read),
+  '/api/Helplist/settle_in': op<AgreementRecord>()({ type: int(1, 9) }, read),
 
   // Notices
-  '/api/Artificer/news_technician_index': op<NoticeSummary>()({ id, token, technician_id: optional(techId) }),
-  '/api/Artificer/new_notice': op<NoticeCounts>()({ id, token, technician_id: optional(techId) }),
-  '/api/Artificer/notice_list': op<NoticeRecord[]>()({ id, token, kind: text(16), page: int(1, 100000) }),
+  '/api/Artificer/news_technician_index': op<NoticeSummary>()({ id, token, technician_id: optional(techId) }, read),
+  '/api/Artificer/new_notice': op<NoticeCounts>()({ id, token, technician_id: optional(techId) }, read),
+  '/api/Artificer/notice_list': op<NoticeRecord[]>()({ id, token, kind: text(16), page: int(1, 100000) }, read),
   '/api/Artificer/notice_detail': op<NoticeDetails>()({ id, token, notice_id: text(20) }),
 
   // Customer-service chat: the technician's own thread
-  '/api/Kefu/messages': op<ChatPage>()({ id, token, after: optional(int(0)), before: optional(int(0)) }),
+  '/api/Kefu/messages': op<ChatPage>()({ id, token, after: optional(int(0)), before: optional(int(0)) }, read),
   '/api/Kefu/send': op<ChatMessage>()({ id, token, client_id: text(64), content: optional(text(CHAT_TEXT_MAX)), image: optional(text(200)) }),
 
   // Merchant binding
-  '/api/Gift/ckeck_shop': op<ShopBinding>()({ id, token, technician_id: optional(techId) }),
+  '/api/Gift/ckeck_shop': op<ShopBinding>()({ id, token, technician_id: optional(techId) }, read),
   '/api/Gift/bind_shop': op<ShopBinding>()({ id, token, technician_id: optional(techId), code: text(32) }),
 
   // Technician profile: business card, service items, grade, appearance zone
@@ -631,9 +659,9 @@ export const operations = {
 
   // Account: logout, password and phone-number changes
   '/api/Account/logout': op<string>()({ id: optional(id), token: optional(token) }, { auth: false }),
-  '/api/Account/change_password': op<string>()({ id, token, old_password: optional(text(64)), code: optional(text(16)), password: text(64) }),
-  '/api/Account/check_old_mobile': op<{ ticket: string }>()({ id, token, code: text(16) }),
-  '/api/Account/change_mobile': op<{ mobile: string }>()({ id, token, ticket: text(128), mobile, code: text(16) }),
+  '/api/Account/change_password': op<string>()({ id, token, old_password: optional(text(64)), code: optional(text(16)), password: text(64) }, checksCredential('id')),
+  '/api/Account/check_old_mobile': op<{ ticket: string }>()({ id, token, code: text(16) }, checksCredential('id')),
+  '/api/Account/change_mobile': op<{ mobile: string }>()({ id, token, ticket: text(128), mobile, code: text(16) }, checksCredential('id')),
 } as const;
 
 export type Operations = typeof operations;
