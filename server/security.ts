@@ -55,9 +55,10 @@ export function appContentPolicy({ backend, mapTiles, updatePackage, scriptHashe
     // Vant and the rich texts set inline styles; styles cannot run code.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', backend, mapTiles)}`,
-    `media-src ${list("'self'", 'blob:', backend)}`,
+    // The silent clip that unlocks sound is a data: address; picked files and downloads are read back as blob: addresses.
+    `media-src ${list("'self'", 'data:', 'blob:', backend)}`,
     "font-src 'self' data:",
-    `connect-src ${list("'self'", backend, updatePackage)}`,
+    `connect-src ${list("'self'", 'blob:', 'data:', backend, updatePackage)}`,
     // The web-view page shows outside pages (courier tracking, payment) in a sandboxed frame.
     'frame-src https:',
     "worker-src 'self'",
