@@ -15,6 +15,7 @@ import { registerConsole } from './console';
 import { startSimulator } from './simulator';
 import { registerFileRoutes } from './files';
 import { platformTime } from './time';
+import { MULTIPART_LIMITS } from './uploads';
 import { Attempts } from './throttle';
 import { bindSessionPolicy } from './auth';
 import { registerSecurityHeaders } from './security';
@@ -54,9 +55,7 @@ export async function buildServer(settings: ServerSettings, extra: Controller[] 
   // Lists in forms arrive as repeated `name[]` fields; the parser keeps them as arrays.
   await app.register(formbody);
   // One image or video per upload; the size limit is checked again on each file part.
-  await app.register(multipart, {
-    limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
-  });
+  await app.register(multipart, { limits: { ...MULTIPART_LIMITS, fileSize: settings.maxUploadBytes } });
   await registerFileRoutes(app, settings);
 
   app.setErrorHandler((error, _request, reply) => {

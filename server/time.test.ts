@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { startTestServer, type TestServer } from './testing';
 import { dbModules } from './db';
 import { userByMobile } from './db/core';
 import { settingsFromEnv } from './settings';
-import { storeUpload } from './uploads';
+import { uploadDay } from './uploads';
 import { platformTime } from './time';
 
 // This suite runs in a process zone west of UTC (vitest.config.ts); the platform's is Asia/Shanghai.
@@ -63,13 +60,7 @@ describe('the platform zone', () => {
     for (const m of dbModules) expect(m.schema, m.name).not.toMatch(/'now'|localtime|CURRENT_(TIMESTAMP|DATE|TIME)/i);
   });
 
-  it("files uploads under the platform's day", async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'movra-time-'));
-    try {
-      const settings = { ...settingsFromEnv({}), uploadDir: dir };
-      expect(await storeUpload(settings, Buffer.from('x'), 'png', AT)).toMatch(/^\/uploads\/20260305\/[0-9a-f]{32}\.png$/);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+  it("files uploads under the platform's day", () => {
+    expect(uploadDay(settingsFromEnv({}), AT)).toBe('20260305');
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newAccount, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { png } from '../mediaFixtures';
 import { CHAT_PAGE_SIZE } from '../db/chat';
 
 let ts: TestServer;
@@ -16,7 +17,7 @@ const send = (a: TestAccount, fields: Record<string, string>) => ts.post('/api/K
 const messages = (a: TestAccount, fields: Record<string, number> = {}) => ts.post('/api/Kefu/messages', { ...auth(a), ...fields });
 const answer = (a: TestAccount, content: string) => ts.dev('/dev/chat', { mobile: a.mobile, content });
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+const PNG = png();
 
 describe('customer-service thread', () => {
   it('keeps the technician’s messages and the staff’s answers in order, polled by the last id', async () => {

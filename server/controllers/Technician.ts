@@ -3,12 +3,12 @@
 
 import { VIDEO_UPLOAD_PATH } from '../../src/api/operations';
 import { isValidIdNumber, maskIdNumber } from '../../src/utils/idCard';
-import { defineOperation, fail, ok, TOKEN_REJECTED, type Controller } from '../operation';
+import { defineOperation, fail, ok, type Controller } from '../operation';
 import { technicianOf, userForToken } from '../auth';
 import { hasServiceItems } from '../db/serviceItems';
 import { stepOf, submitRefusal, submitStep } from '../db/admission';
 import { ownsUpload, recordUpload } from '../db/uploads';
-import { addressOnOrigin, readUploadForm, sendAsText, storeUpload, videoExtension } from '../uploads';
+import { addressOnOrigin, receiveUpload, sendAsText, sendRefusal, videoKind } from '../uploads';
 
 /** is_has_pro answers in its status: 1 has service items, 2 none. */
 export const HAS_NO_ITEMS_STATUS = 2;
@@ -75,18 +75,14 @@ export const technicianController: Controller = (app, ctx) => {
   });
 
   app.post(VIDEO_UPLOAD_PATH, async (request, reply) => {
-    const form = await readUploadForm(request, 'file', ctx.settings.maxVideoUploadBytes);
-    if (!form.ok) return sendAsText(reply, fail(form.message));
-    const user = userForToken(db, form.fields.id, form.fields.token);
-    if (!user) return sendAsText(reply, fail(TOKEN_REJECTED));
-    // A bearer credential, when one is sent, must be a login of this same user.
-    const bearer = bearerOf(request.headers.authorization);
-    if (bearer && !userForToken(db, user.id, bearer)) return sendAsText(reply, fail(TOKEN_REJECTED));
-    if (!form.file || form.file.length === 0) return sendAsText(reply, fail('请选择要上传的视频'));
-    const extension = videoExtension(form.file);
-    if (!extension) return sendAsText(reply, fail(VIDEO_TYPE_REFUSED));
-    const url = await storeUpload(ctx.settings, form.file, extension);
-    recordUpload(db, user.id, url, 'video', ctx.now());
-    return sendAsText(reply, ok({ url, ful_url: addressOnOrigin(ctx, request, url) }));
+    const upload = await receiveUpload(ctx, request, reply, videoKind(ctx.settings, VIDEO_TYPE_REFUSED), (fields, { headers }) => {
+      const user = userForToken(db, fields.id, fields.token);
+      // A bearer credential, when one is sent, must be a login of this same user.
+      const bearer = bearerOf(headers.authorization);
+      return user && (!bearer || userForToken(db, user.id, bearer)) ? user : undefined;
+    });
+    if (!upload.ok) return sendRefusal(reply, upload.message);
+    recordUpload(db, upload.user.id, upload.url, 'video', ctx.now());
+    return sendAsText(reply, ok({ url: upload.url, ful_url: addressOnOrigin(ctx, request, upload.url) }));
   });
 };

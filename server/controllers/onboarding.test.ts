@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type FormFields, type TestFile, type TestServer } from '../testing';
 import { TOKEN_REJECTED } from '../operation';
 import { UPLOAD_TOO_LARGE } from '../uploads';
+import { isoVideo, png, webm } from '../mediaFixtures';
 import { ALREADY_ADMITTED, EARLIER_STEP_MISSING, STEP_PASSED, STEP_UNDER_REVIEW } from '../db/admission';
 import { idCheckChar } from '../../src/utils/idCard';
 import { HEAD_PICTURE_MISSING, ID_NUMBER_INVALID, ID_PICTURE_MISSING, VIDEO_MISSING, VIDEO_TYPE_REFUSED } from './Technician';
@@ -42,8 +43,9 @@ const file = (head: string | number[], size = 64, name = 'f.bin', type = 'applic
   data.set(start);
   return { name, type, data };
 };
-const PNG = file([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 64, 'p.png', 'image/png');
-const MP4 = file('\x00\x00\x00\x18ftypisom\x00\x00\x02\x00', 2048, 'v.mp4', 'video/mp4');
+const media = (data: Buffer, name: string, type: string): TestFile => ({ name, type, data });
+const PNG = media(png(), 'p.png', 'image/png');
+const MP4 = media(isoVideo('isom', 2048), 'v.mp4', 'video/mp4');
 
 async function uploadImage(me: Me): Promise<string> {
   const { reply } = await t.upload('/api/Feedback/upload_img', { id: me.id, token: me.token }, PNG);
@@ -280,9 +282,9 @@ describe('identity card', () => {
 describe('video upload', () => {
   it.each([
     ['mp4', MP4],
-    ['mov', file('\x00\x00\x00\x14ftypqt  \x00\x00\x02\x00', 512)],
-    ['3gp', file('\x00\x00\x00\x14ftyp3gp4\x00\x00\x02\x00', 512)],
-    ['webm', file([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, ...Buffer.from('B\x82\x84webm', 'latin1')], 512)],
+    ['mov', media(isoVideo('qt  ', 512), 'v', 'video/quicktime')],
+    ['3gp', media(isoVideo('3gp4', 512), 'v', 'video/3gpp')],
+    ['webm', media(webm(512), 'v', 'video/webm')],
   ])('stores a %s video recognised by its content and serves it back', async (extension, video) => {
     const me = await applicant(3);
     const reply = await uploadVideo(me, { ...video, name: 'clip.txt', type: 'text/plain' });
@@ -291,13 +293,16 @@ describe('video upload', () => {
     expect(reply.result.ful_url).toBe(t.url + reply.result.url);
     const served = await fetch(reply.result.ful_url);
     expect(served.status).toBe(200);
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(video.data);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(Buffer.from(video.data));
   });
 
   it.each([
     ['a picture', PNG, VIDEO_TYPE_REFUSED],
     ['text', file('hello, this is not a video'), VIDEO_TYPE_REFUSED],
-    ['a video over the video limit', file('\x00\x00\x00\x18ftypisom', VIDEO_LIMIT + 1), UPLOAD_TOO_LARGE],
+    ['an ftyp box followed by a page', media(Buffer.concat([isoVideo('isom', 64).subarray(0, 28), Buffer.from('<html><script>alert(1)</script>')]), 'v', 'video/mp4'), VIDEO_TYPE_REFUSED],
+    ['boxes that run past the end', media(isoVideo('isom', 2048).subarray(0, 1500), 'v', 'video/mp4'), VIDEO_TYPE_REFUSED],
+    ['a Matroska header of no known type', media(Buffer.from(webm(64)).fill(0x78, 13, 17), 'v', 'video/webm'), VIDEO_TYPE_REFUSED],
+    ['a video over the video limit', media(isoVideo('isom', VIDEO_LIMIT + 1), 'v', 'video/mp4'), UPLOAD_TOO_LARGE],
   ])('refuses %s', async (_case, video, message) => {
     const me = await applicant(3);
     expect(await uploadVideo(me, video)).toEqual({ status: 0, result: { data: message } });
@@ -305,7 +310,7 @@ describe('video upload', () => {
 
   it('takes videos larger than the picture limit', async () => {
     const me = await applicant(3);
-    expect((await uploadVideo(me, file('\x00\x00\x00\x18ftypisom', IMAGE_LIMIT * 2))).status).toBe(1);
+    expect((await uploadVideo(me, media(isoVideo('isom', IMAGE_LIMIT * 2), 'v.mp4', 'video/mp4'))).status).toBe(1);
   });
 
   it.each([
