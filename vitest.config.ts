@@ -9,6 +9,8 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // The figures some tests record for docs/reliability.md (test-results/reliability/).
+      reporters: ['default', './scripts/figure-reporter.ts'],
       projects: [
         {
           extends: true,

@@ -591,6 +591,12 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     productRequests,
     vibrations,
     notifications,
+    /** Listeners still attached: event-bus handlers and page-visibility listeners. */
+    listenerCount(): number {
+      let handlers = 0;
+      for (const list of bus.all.values()) handlers += list?.length ?? 0;
+      return handlers + visibilityListeners.size;
+    },
     /** Hides or shows the app as switching away and back would, telling the listeners. */
     setHidden(hidden: boolean) {
       state.hidden = hidden;
