@@ -53,7 +53,8 @@ const someone = (path: OperationPath, i: number): Who => (operations[path].auth 
 const number = (i: number) => `1390000${String(i).padStart(4, '0')}`;
 const waitText = (windowMs: number) => tooManyAttemptsText(windowMs);
 
-describe('attempt limits', () => {
+// Each of these hashes dozens of wrong passwords, about 50 ms each on an idle machine.
+describe('attempt limits', { timeout: 60_000 }, () => {
   it('cover every check of a password or a code, and every code send', () => {
     expect(limited.map(([path]) => path).sort()).toEqual(
       [

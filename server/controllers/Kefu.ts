@@ -4,6 +4,7 @@
 import { defineOperation, fail, ok, type Controller } from '../operation';
 import { addMessage, readThread, toChatMessage } from '../db/chat';
 import { addressOnOrigin, isStoredPicture } from '../uploads';
+import { ownsUpload } from '../db/uploads';
 
 export const EMPTY_MESSAGE = '请输入消息内容';
 export const BAD_PICTURE = '图片不存在，请重新选择';
@@ -20,7 +21,8 @@ export const kefuController: Controller = (app, ctx) => {
     const content = (fields.content ?? '').trim();
     const image = fields.image ?? '';
     if (!content && !image) return fail(EMPTY_MESSAGE);
-    if (image && !isStoredPicture(ctx.settings, image)) return fail(BAD_PICTURE);
+    // Only a picture this user uploaded: another's stored path must not become theirs to show.
+    if (image && !(isStoredPicture(ctx.settings, image) && ownsUpload(db, user.id, image, 'image'))) return fail(BAD_PICTURE);
     const row = addMessage(db, user.id, { from: 'technician', content, image, clientId: fields.client_id }, ctx.now());
     return ok(toChatMessage(row, (path) => addressOnOrigin(ctx, request, path)));
   });
