@@ -34,6 +34,8 @@ export default mergeConfig(
           test: {
             name: 'e2e',
             include: ['e2e/**/*.test.ts'],
+            // Searches what every phone showed and sent for secrets, after the run.
+            globalSetup: ['e2e/globalSetup.ts'],
             environment: 'node',
             // The local backend runs in this process, on a machine clock in UTC; the phones run in Asia/Shanghai.
             env: { TZ: 'UTC' },

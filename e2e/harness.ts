@@ -14,6 +14,7 @@ import { expectAccessible } from './a11y';
 
 /** The accessibility check of a screen and state (axe-core, 44 px targets, the colour exceptions): see e2e/a11y.ts. */
 export { expectAccessible };
+import { watch } from './watch';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -201,6 +202,7 @@ export async function openPhone(url: string, opts: PhoneOptions = {}): Promise<P
     reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
     ...(opts.location === false ? {} : { permissions: ['geolocation'], geolocation: DEMO_POSITION }),
   });
+  watch(context);
   const storage: Record<string, unknown> = { ...(opts.skipPrivacy === false ? {} : { nofirst: true }), ...opts.storage };
   await context.addInitScript((values: Record<string, unknown>) => {
     if (sessionStorage.getItem('__e2e_seeded')) return;
