@@ -184,6 +184,8 @@ export interface PhoneOptions {
   largeText?: 'root' | 'adjust';
   /** The browser's user agent (default an Android phone's; `IOS_UA` makes the app run as on iOS). */
   userAgent?: string;
+  /** Ignores the pages' content policy, to see what the app's own defences do without it. */
+  bypassCSP?: boolean;
 }
 
 export const DEMO_POSITION = { latitude: 31.2304, longitude: 121.4737 };
@@ -200,6 +202,7 @@ export async function openPhone(url: string, opts: PhoneOptions = {}): Promise<P
     locale: 'zh-CN',
     timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
     reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
+    bypassCSP: opts.bypassCSP ?? false,
     ...(opts.location === false ? {} : { permissions: ['geolocation'], geolocation: DEMO_POSITION }),
   });
   watch(context);
