@@ -64,7 +64,8 @@ export default defineConfig({
       // The worker keeps every script, stylesheet and font of the build (src/sw.ts); updates
       // of the app come as packages (scripts/make-update-package.mjs).
       injectManifest: {
-        globPatterns: ['assets/**/*.{js,css,woff2,woff,ttf}'],
+        // The page itself too, for a start without a network (src/sw.ts serves it then only).
+        globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,woff,ttf}'],
         rollupFormat: 'iife',
       },
       devOptions: { enabled: false },

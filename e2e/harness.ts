@@ -208,9 +208,14 @@ export async function openPhone(url: string, opts: PhoneOptions = {}): Promise<P
   watch(context);
   const storage: Record<string, unknown> = { ...(opts.skipPrivacy === false ? {} : { nofirst: true }), ...opts.storage };
   await context.addInitScript((values: Record<string, unknown>) => {
-    if (sessionStorage.getItem('__e2e_seeded')) return;
-    sessionStorage.setItem('__e2e_seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
+    // Documents without storage (about:blank, a file shown on its own) are left alone.
+    try {
+      if (sessionStorage.getItem('__e2e_seeded')) return;
+      sessionStorage.setItem('__e2e_seeded', '1');
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
+    } catch {
+      // no storage here
+    }
   }, storage);
   if (opts.recordSounds) {
     await context.addInitScript(() => {

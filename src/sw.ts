@@ -4,6 +4,7 @@
 // them away. It serves the files of an installed update before those, so that the
 // restart after an update runs the new build. It keeps the uploaded pictures it has
 // shown (the clearable picture cache); everything else goes to the network as usual.
+// Opened without a network, the app's page comes from that copy.
 // It also brings the app forward when a new-order notification is tapped.
 
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
@@ -61,9 +62,20 @@ worker.addEventListener('fetch', (event) => {
     findUpdatedFile(caches, scope, request)
       .catch(() => undefined)
       .then((updated) => updated ?? matchPrecache(request.url).catch(() => undefined))
-      .then((kept) => kept ?? fetch(request)),
+      .then((kept) => kept ?? fetch(request).catch((failure: unknown) => offlinePage(request, failure))),
   );
 });
+
+/**
+ * The app opened without a network (from the home screen, say): its page comes from the
+ * kept build, so it starts and tells the user the network is down, as it does when the
+ * network drops later. With a network the page always comes fresh from the server.
+ */
+async function offlinePage(request: Request, failure: unknown): Promise<Response> {
+  const page = request.mode === 'navigate' ? await matchPrecache('index.html').catch(() => undefined) : undefined;
+  if (!page) throw failure;
+  return page;
+}
 
 worker.addEventListener('notificationclick', (event) => {
   event.notification.close();

@@ -1,0 +1,3 @@
+import { sweepEveryScreen } from './faults';
+
+sweepEveryScreen('timeout');
