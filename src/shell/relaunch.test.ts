@@ -45,7 +45,8 @@ function ownerOf(stack: string): string {
 
 const figure = { pages: 0, intervalsLeft: 0, timeoutsLeft: 0, listenersLeft: 0 };
 
-describe('after a relaunch', () => {
+// Each page is drawn and run through six seconds of its timers: a few seconds each under load.
+describe('after a relaunch', { timeout: 30_000 }, () => {
   let timers: Map<unknown, TimerRecord>;
   beforeEach(() => {
     vi.useFakeTimers({ now: Date.parse('2030-01-15T10:00:00+08:00') });

@@ -16,6 +16,7 @@ import { createSandboxPaymentProvider, type PaymentProvider } from './payment';
 import { createRuntime } from './runtime';
 import { createEvents } from './events';
 import { createExtras } from './extras';
+import { filterRepeatedTaps } from './taps';
 
 export interface BrowserPlatformOptions {
   pages: PageStack;
@@ -31,6 +32,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
   const log = (...args: unknown[]) => console.log(...args);
   const ui = createUi();
   const browser = createBrowser(log);
+  filterRepeatedTaps(document);
   return {
     http: createHttp(),
     uploader: createUploader(),
