@@ -92,7 +92,8 @@ async function injectAxe(page: Page): Promise<void> {
     ),
   );
   const present = await page.evaluate(() => 'axe' in window);
-  if (!present) await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as a script tag: the app's content policy lets no inline script in.
+  if (!present) await page.evaluate(axeSource);
 }
 
 /** Runs the checks on what `page` shows now. */

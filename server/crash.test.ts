@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { formBody } from './testing';
+import { STAFF_SIGN_IN_PATH } from './dev/staff';
 import { recordFigure } from '../src/testing/figures';
 
 const root = resolve(import.meta.dirname, '..');
@@ -16,6 +17,7 @@ const MOBILE = '13512345600';
 const PASSWORD = 'Crash_test1';
 const CARD = '6222020200112233446';
 const ROUNDS = 4;
+const STAFF = 'crash-test-staff';
 
 let dir: string;
 beforeAll(() => {
@@ -32,7 +34,7 @@ interface Backend {
 function start(): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DB_PATH: join(dir, 'db.sqlite'), UPLOAD_DIR: join(dir, 'uploads'), DIST_DIR: join(dir, 'none'), QUIET: '1' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DB_PATH: join(dir, 'db.sqlite'), UPLOAD_DIR: join(dir, 'uploads'), DIST_DIR: join(dir, 'none'), QUIET: '1', STAFF_PASSWORD: STAFF },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolveStart, reject) => {
@@ -57,8 +59,16 @@ async function post(b: Backend, path: string, fields: Record<string, string | nu
   return (await res.json()) as { status: number; result: Record<string, unknown> };
 }
 
+const staffTokens = new WeakMap<Backend, Promise<string>>();
+
+/** A /dev/ call as the staff, signed in once per run of the backend. */
 async function dev(b: Backend, path: string, body: unknown) {
-  const res = await fetch(b.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!staffTokens.has(b)) {
+    const signIn = fetch(`${b.url}${STAFF_SIGN_IN_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: STAFF }) });
+    staffTokens.set(b, signIn.then(async (res) => ((await res.json()) as { token: string }).token));
+  }
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${await staffTokens.get(b)}` };
+  const res = await fetch(b.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
   return res.json();
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { startTestServer, type TestServer } from '../testing';
-import { settingsFromEnv } from '../settings';
+import { DEFAULT_STAFF_PASSWORD, settingsFromEnv } from '../settings';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -19,13 +19,13 @@ interface Call {
   body?: string;
 }
 
-/** An in-process request: nothing leaves the test, the client's address is whatever the case says. */
-async function call({ remoteAddress = '127.0.0.1', host = '127.0.0.1:8787', origin, type = 'application/json', method = 'POST', url = '/dev/online', body }: Call) {
-  const res = await t.server.app.inject({
+/** An in-process request of the signed-in staff: nothing leaves the test, the client's address is whatever the case says. */
+async function call({ remoteAddress = '127.0.0.1', host = '127.0.0.1:8787', origin, type = 'application/json', method = 'POST', url = '/dev/online', body }: Call, server = t) {
+  const res = await server.server.app.inject({
     method,
     url,
     remoteAddress,
-    headers: { host, ...(origin ? { origin } : {}), ...(method === 'POST' ? { 'content-type': type } : {}) },
+    headers: { ...(await server.staffHeaders()), host, ...(origin ? { origin } : {}), ...(method === 'POST' ? { 'content-type': type } : {}) },
     ...(method === 'POST' ? { payload: body ?? JSON.stringify({ mobile: '13800000001', is_online: false }) } : {}),
   });
   return res.statusCode;
@@ -78,6 +78,23 @@ describe('/dev/', () => {
   });
 });
 
+describe('/dev/ with DEV_API_REMOTE', () => {
+  let remote: TestServer;
+  beforeAll(async () => {
+    remote = await startTestServer({ devRemote: true, publicUrl: 'https://staff.movra.example' });
+  });
+  afterAll(() => remote.close());
+
+  it.each<[string, number, Call]>([
+    ['another machine at the public address', 200, { remoteAddress: '192.168.1.20', host: 'staff.movra.example', origin: 'https://staff.movra.example' }],
+    ['another machine by a rebound name', 403, { remoteAddress: '192.168.1.20', host: 'attacker.example', origin: 'https://staff.movra.example' }],
+    ['a page of another site', 403, { remoteAddress: '192.168.1.20', host: 'staff.movra.example', origin: 'https://attacker.example' }],
+    ['a form post', 415, { remoteAddress: '192.168.1.20', host: 'staff.movra.example', type: 'application/x-www-form-urlencoded', body: 'mobile=13800000001' }],
+  ])('%s: %i', async (_name, status, request) => {
+    expect(await call(request, remote)).toBe(status);
+  });
+});
+
 describe('the development API setting', () => {
   it.each([
     [{}, true],
@@ -85,7 +102,9 @@ describe('the development API setting', () => {
     [{ NODE_ENV: 'production' }, false],
     [{ NODE_ENV: 'production', DEV_API: '1' }, false],
     [{ NODE_ENV: 'production', DEV_API_IN_PRODUCTION: '1' }, false],
-    [{ NODE_ENV: 'production', DEV_API: '1', DEV_API_IN_PRODUCTION: '1' }, true],
+    [{ NODE_ENV: 'production', DEV_API: '1', DEV_API_IN_PRODUCTION: '1' }, false],
+    [{ NODE_ENV: 'production', DEV_API: '1', DEV_API_IN_PRODUCTION: '1', STAFF_PASSWORD: DEFAULT_STAFF_PASSWORD }, false],
+    [{ NODE_ENV: 'production', DEV_API: '1', DEV_API_IN_PRODUCTION: '1', STAFF_PASSWORD: 'a password of our own' }, true],
   ])('%o turns it on: %s', (env, on) => {
     expect(settingsFromEnv(env).dev).toBe(on);
   });
