@@ -219,10 +219,10 @@ export function addressOnOrigin(ctx: ServerContext, request: FastifyRequest, pat
   return `${publicOrigin(ctx, request)}${path}`;
 }
 
-/** The address of a stored path (or of one of the app's own pictures) on the origin the request came to; addresses pass as they are. */
-export function addressOf(request: FastifyRequest, path: string): string {
+/** The public address of a stored path (or of one of the app's own pictures); addresses pass as they are. */
+export function addressOf(ctx: ServerContext, request: FastifyRequest, path: string): string {
   if (!path || /^https?:\/\//i.test(path)) return path;
-  return addressOnOrigin(request, path.startsWith('/') ? path : `/${path}`);
+  return addressOnOrigin(ctx, request, path.startsWith('/') ? path : `/${path}`);
 }
 
 /** A picture named by its address or by its stored path, as its stored path. */

@@ -130,7 +130,7 @@ export const artificerController: Controller = (app, ctx) => {
     const membership = membershipOf(db, me.technicianId);
     const member = isMember(db, me.technicianId, ctx.now());
     return ok({
-      head_image: addressOf(request, profile.avatar),
+      head_image: addressOf(ctx, request, profile.avatar),
       avater_name: profile.name,
       id: profile.id,
       is_level: member ? 1 : 0,

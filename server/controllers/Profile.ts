@@ -59,13 +59,13 @@ export const profileController: Controller = (app, ctx) => {
     const card = cardOf(db, me.technicianId);
     const technician = technicianRow(db, me.technicianId);
     return ok({
-      imgs: card.photos.map((path) => ({ img: addressOf(request, path), imgurl: path })),
+      imgs: card.photos.map((path) => ({ img: addressOf(ctx, request, path), imgurl: path })),
       tags: card.tags.join(','),
       content: card.content,
       fuwu: hasServiceItems(db, me.technicianId) ? 1 : 0,
       weixin: card.weixin,
       mobile: card.mobile,
-      certificate: card.certificate ? addressOf(request, card.certificate) : NO_CERTIFICATE,
+      certificate: card.certificate ? addressOf(ctx, request, card.certificate) : NO_CERTIFICATE,
       avater_name: technician.name,
       sex: card.sex === 1 ? '女' : '男',
       age: card.age ?? '',
@@ -80,7 +80,7 @@ export const profileController: Controller = (app, ctx) => {
       if (!ownsUpload(db, user.id, path, 'image')) return fail(AVATAR_NOT_UPLOADED);
       setAvatar(db, me.technicianId, path);
     }
-    return ok({ head_image: addressOf(request, technicianRow(db, me.technicianId).avatar) });
+    return ok({ head_image: addressOf(ctx, request, technicianRow(db, me.technicianId).avatar) });
   });
 
   defineOperation(app, ctx, '/api/Artificer/my_business_card', ({ user, fields }) => {
@@ -129,7 +129,7 @@ export const profileController: Controller = (app, ctx) => {
     const step = levelStep(completedOrders(db, me.technicianId));
     return ok({
       myLitInfo: {
-        head_image: addressOf(request, technicianRow(db, me.technicianId).avatar),
+        head_image: addressOf(ctx, request, technicianRow(db, me.technicianId).avatar),
         grade: step + 1,
         score: scoreText(ratingOf(db, me.technicianId).scoreTenths),
       },
@@ -164,8 +164,8 @@ export const profileController: Controller = (app, ctx) => {
     if (!me.ok) return fail(me.message);
     const technician = technicianRow(db, me.technicianId);
     return ok({
-      imgs: appearancePhotos(db, me.technicianId).map((path) => ({ img: addressOf(request, path) })),
-      head_image: addressOf(request, technician.avatar),
+      imgs: appearancePhotos(db, me.technicianId).map((path) => ({ img: addressOf(ctx, request, path) })),
+      head_image: addressOf(ctx, request, technician.avatar),
       avater_name: technician.name,
       grade: Number(scoreText(ratingOf(db, me.technicianId).scoreTenths)),
       ordercount: orderCount(db, me.technicianId),
