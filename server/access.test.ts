@@ -1,6 +1,6 @@
 // Technician A, logged in, names technician B's things in every operation of the table:
-// B's order, card, notice, photo, video, withdrawal, chat message, B's technician and
-// user id. A reads none of it and changes none of it.
+// B's order, card, notice, photo, video, withdrawal, chat message, service item, B's
+// technician and user id. A reads none of it and changes none of it.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations, type OperationPath } from '../src/api/operations';
@@ -43,6 +43,8 @@ beforeAll(async () => {
   const notice = (await t.dev('/dev/notices', { kind: 'management', title: '乙方公告', content: B_NOTICE, mobile: b.mobile })).id as number;
   const chat = await asB('/api/Kefu/send', { client_id: 'b-chat-1', content: B_CHAT });
   const photo = (await t.upload('/api/Feedback/upload_img', { id: String(b.id), token: b.token }, { name: 'b.png', type: 'image/png', data: png(3, 3) })).reply!.result.url as string;
+  await asB('/api/Artificer/add_pro', { ji_id: b.technician_id!, pro_id: 1, service_id: 8676 });
+  const item = ((await asB('/api/Artificer/get_pro_list', { ji_id: b.technician_id! })) as { myproid: number }[])[0].myproid;
   const form = new FormData();
   form.append('id', String(b.id));
   form.append('token', b.token);
@@ -65,7 +67,12 @@ beforeAll(async () => {
     imgs: photo,
     qualifications: photo,
     image: photo,
+    head_image: photo,
     sp_url: video,
+    pro_id: String(item),
+    // The platform's own category and membership level: shared, not B's, named to reach past the checks.
+    service_id: '8676',
+    level_id: '1',
   };
   bSecrets = [B_CUSTOMER.name, B_CUSTOMER.mobile, B_STREET, B_NOTICE, B_CHAT, B_HOLDER, B_CARD, B_CARD.slice(-4), '77.77', photo, video, String(withdrawal.id) === '' ? 'none' : `"id":${withdrawal.id},"money"`];
 });

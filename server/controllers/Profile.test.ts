@@ -6,6 +6,7 @@ import { newAccount, startTestServer, type TestAccount, type TestFile, type Test
 import { PICTURE_NOT_UPLOADED, TAGS_MISSING, CERTIFICATE_NOT_UPLOADED, PICTURES_MISSING } from './Artificer';
 import { APPEARANCE_NOT_UPLOADED, APPEARANCE_NOTHING, AVATAR_NOT_UPLOADED } from './Profile';
 import { placeOrder, OrderStatus } from '../db/orders';
+import { png } from '../mediaFixtures';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -13,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const PNG: TestFile = { name: 'p.png', type: 'image/png', data: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(56).fill(0)]) };
+const PNG: TestFile = { name: 'p.png', type: 'image/png', data: png() };
 
 const auth = (me: TestAccount) => ({ id: me.id, token: me.token, technician_id: me.technician_id });
 
