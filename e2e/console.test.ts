@@ -113,7 +113,7 @@ describe('sign-in and session', () => {
     try {
       await page.locator('[data-test="sms"]').waitFor();
       const token = await page.evaluate(() => localStorage.getItem('movra-console-token'));
-      await fetch(`${run.stack.url}/dev/staff/sign-out`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+      await fetch(`${run.stack.url}/dev/staff/sign-out`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' });
       // The next refresh of the live list meets the ended session.
       await consoleToast(page, '登录已过期，请重新登录').waitFor({ timeout: 8000 });
       await page.locator('[data-test="password"]').waitFor();

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './testing';
 import { originOf } from './security';
+import { CASHIER_PATH } from './controllers/Payment';
 
 const INLINE = "if('serviceWorker' in navigator) {navigator.serviceWorker.register('./sw.js')}";
 const PUBLIC_URL = 'https://api.movra.example';
@@ -65,6 +66,16 @@ describe('security headers', () => {
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+
+  it('let the app frame the sandbox cashier of its own origin, and nobody else frame it', async () => {
+    const app = directives((await fetch(`${t.url}/`)).headers.get('content-security-policy')!);
+    expect(app.get('frame-src')).toEqual(expect.arrayContaining(["'self'", t.url]));
+    const cashier = await fetch(`${t.url}${CASHIER_PATH}?order_sn=none&channel=alipay&ticket=x`);
+    const policy = directives(cashier.headers.get('content-security-policy')!);
+    expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(cashier.headers.get('x-frame-options')).toBe('SAMEORIGIN');
   });
 
   it('follow a new build of the app while the backend runs', async () => {

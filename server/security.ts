@@ -17,6 +17,9 @@ export const BASE_HEADERS: Record<string, string> = {
   'x-frame-options': 'DENY',
 };
 
+/** The sandbox cashier: its own script and styles, framed only by the app on this origin. */
+export const CASHIER_POLICY = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+
 /** For files people uploaded: nothing in them may run or load anything. */
 export const UPLOAD_POLICY = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'";
 
@@ -59,8 +62,9 @@ export function appContentPolicy({ backend, mapTiles, updatePackage, scriptHashe
     `media-src ${list("'self'", 'data:', 'blob:', backend)}`,
     "font-src 'self' data:",
     `connect-src ${list("'self'", 'blob:', 'data:', backend, updatePackage)}`,
-    // The web-view page shows outside pages (courier tracking, payment) in a sandboxed frame.
-    'frame-src https:',
+    // The web-view page shows outside pages (courier tracking, payment) in a sandboxed
+    // frame; the sandbox cashier is this backend's own page.
+    `frame-src ${list("'self'", backend, 'https:')}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -95,7 +99,8 @@ export function registerSecurityHeaders(app: FastifyInstance, ctx: ServerContext
   };
 
   app.addHook('onSend', async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(BASE_HEADERS)) reply.header(name, value);
+    // A route may loosen a header for its own reply (the cashier may be framed by the app).
+    for (const [name, value] of Object.entries(BASE_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value);
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy(request));
     return payload;
   });

@@ -9,6 +9,7 @@ import type { FastifyReply } from 'fastify';
 import { defineOperation, fail, ok, type Controller, type ServerContext } from '../operation';
 import { orderById, recordPayment, type MembershipOrderRow } from '../db/membership';
 import { centsText, toCents } from '../../src/utils/money';
+import { CASHIER_POLICY } from '../security';
 import { SANDBOX_CASHIER_MESSAGE, type SandboxPayment } from '../../src/api/operations';
 
 export const SANDBOX_PREFIX = '/sandbox/';
@@ -47,6 +48,8 @@ function page(reply: FastifyReply, status: number, body: string): FastifyReply {
     .status(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
+    .header('content-security-policy', CASHIER_POLICY)
+    .header('x-frame-options', 'SAMEORIGIN')
     .send(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
         `<title>Movra收银台（沙箱）</title><style>${CASHIER_CSS}</style></head><body>${body}</body></html>`,
