@@ -15,6 +15,7 @@ describe('the request client', () => {
     ['a crash', { status: 500, body: null }, '本地后台出错，请稍后再试'],
     ['an unknown thing', refused(404, 'no such order'), '未找到（no such order）'],
     ['a conflict', refused(409, 'already'), '当前状态下不能这样做（already）'],
+    ['too many attempts', refused(429, '尝试次数过多，请15分钟后再试'), '尝试次数过多，请15分钟后再试'],
     ['bad input', refused(400, 'limit must be 1 to 200'), '请求未被接受（limit must be 1 to 200）'],
     ['bad input without a reason', { status: 400, body: 'x' }, '请求未被接受'],
   ])('turns %s into a toast and false', async (_name, reply, text) => {

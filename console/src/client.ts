@@ -23,6 +23,8 @@ function refusalText(status: number, body: unknown): string {
   const detail = error ? `（${error}）` : '';
   if (status === 404) return `未找到${detail}`;
   if (status === 409) return `当前状态下不能这样做${detail}`;
+  // Too many attempts: the backend's text says how long to wait.
+  if (status === 429 && error) return error;
   return `请求未被接受${detail}`;
 }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../testing';
 import { STAFF_SESSION_IDLE_MS } from '../db/staff';
 import { DEFAULT_STAFF_PASSWORD } from '../settings';
+import { ATTEMPT_LIMITS } from '../throttle';
 
 const json = (body: unknown, token?: string) => ({
   method: 'POST',
@@ -61,6 +62,27 @@ describe('staff sign-in of /dev/', () => {
     expect((await fetch(`${t.url}/dev/staff/sign-out`, json({}, body.token))).status).toBe(200);
     expect((await staffGet(t, '/dev/staff', body.token)).status).toBe(401);
     expect((await staffGet(t, '/dev/staff', other)).status).toBe(200);
+  });
+
+  it('stops taking passwords from an address after its wrong ones, the right one included, until the window ends', async () => {
+    t.server.ctx.attempts.clear();
+    const { max, windowMs } = ATTEMPT_LIMITS.credential.address;
+    // Right passwords give their attempt back: a working console never runs out.
+    for (let i = 0; i < max; i += 1) expect((await signIn(t, 'open sesame')).status).toBe(200);
+    for (let i = 0; i < max; i += 1) expect((await signIn(t, 'guess')).status).toBe(401);
+    const res = await fetch(`${t.url}/dev/staff/sign-in`, json({ password: 'open sesame' }));
+    expect(res.status).toBe(429);
+    expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(((await res.json()) as { error: string }).error).toMatch(/^尝试次数过多，请\d+分钟后再试$/);
+    const later = Date.now() + windowMs + 1;
+    const realNow = t.server.ctx.now;
+    t.server.ctx.now = () => later;
+    try {
+      expect((await signIn(t, 'open sesame')).status).toBe(200);
+    } finally {
+      t.server.ctx.now = realNow;
+      t.server.ctx.attempts.clear();
+    }
   });
 
   it('ends a session left unused for its idle time; use keeps it alive', async () => {

@@ -6,6 +6,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { closeStaffSession, openStaffSession, useStaffSession } from '../db/staff';
 import type { ServerContext } from '../operation';
+import { clientAddress, tooManyAttemptsText } from '../throttle';
 
 export const STAFF_SIGN_IN_PATH = '/dev/staff/sign-in';
 
@@ -48,9 +49,17 @@ export function guardStaffAreas(app: FastifyInstance, ctx: ServerContext): void 
 
 export function staffDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
   /** { password } → { token } for the Authorization header of every other /dev/ call. */
+  // Wrong passwords count against the client's address, as the technicians' logins do;
+  // not against the one staff account, which a stranger could then lock.
   app.post(STAFF_SIGN_IN_PATH, (request, reply) => {
+    const attempt = ctx.attempts.begin('credential', clientAddress(request), undefined, ctx.now());
+    if (!attempt.ok) {
+      return reply.status(429).header('retry-after', Math.ceil(attempt.waitMs / 1000)).send({ error: tooManyAttemptsText(attempt.waitMs) });
+    }
     const body = request.body as { password?: unknown } | undefined;
-    if (!isStaffPassword(ctx, body?.password)) {
+    const matched = isStaffPassword(ctx, body?.password);
+    attempt.finish(matched);
+    if (!matched) {
       ctx.log('dev: staff sign-in refused');
       return reply.status(401).send({ error: 'wrong password' });
     }
