@@ -94,7 +94,7 @@ backend.push(
 );
 backend.push(
   access
-    ? `- Access: technician A names B's order, card, notice, photo, video, withdrawal, chat message, technician and user id in every field of ${access.operations} operations that refers to something, one at a time and all together: ${access.cases} cases, **${access.reads} reads**, **${access.writes} writes**. (\`server/access.test.ts\`, ${day(access)})`
+    ? `- Access: technician A names B's order, card, notice, photo, video, withdrawal, chat message, service item, avatar, technician and user id in every field of ${access.operations} operations that refers to something, one at a time and all together: ${access.cases} cases, **${access.reads} reads**, **${access.writes} writes**. (\`server/access.test.ts\`, ${day(access)})`
     : `- Access: ${missing('`npm test`')}`,
 );
 backend.push(
