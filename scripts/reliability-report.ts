@@ -1,7 +1,8 @@
 // `npm run reliability`: writes the figures of docs/reliability.md from what the tests
 // recorded (test-results/reliability/*.json, after `npm test`) and what the flood
 // benchmark measured (bench/out/login-flood.json, after `npm run bench:flood`). Only the
-// part between the figure markers is rewritten; a figure not recorded yet says so.
+// part between the figure markers is rewritten. The flood figures are measured by hand,
+// so without a recording of this machine the doc's earlier ones stay.
 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -26,6 +27,11 @@ function table(head: string[], rows: unknown[][]): string {
 function section(title: string, body: string): string {
   return `### ${title}\n\n${body}\n`;
 }
+
+const doc = readFileSync(DOC, 'utf8');
+const from = doc.indexOf(START);
+const to = doc.indexOf(END);
+if (from < 0 || to < from) throw new Error(`${DOC} lacks the figure markers`);
 
 const parts: string[] = [];
 
@@ -122,12 +128,16 @@ if (flood) {
     ),
   );
 } else {
-  parts.push(section('Login flood', missing('`npm run bench:flood`')));
+  parts.push(earlierSection('Login flood') ?? section('Login flood', missing('`npm run bench:flood`')));
 }
 
-const doc = readFileSync(DOC, 'utf8');
-const from = doc.indexOf(START);
-const to = doc.indexOf(END);
-if (from < 0 || to < from) throw new Error(`${DOC} lacks the figure markers`);
+/** A section as the doc has it now, up to the next section or the end of the figures. */
+function earlierSection(title: string): string | null {
+  const head = `### ${title}\n`;
+  const start = doc.indexOf(head, from);
+  if (start < 0 || start > to) return null;
+  const next = doc.indexOf('\n### ', start + head.length);
+  return `${doc.slice(start, next >= 0 && next < to ? next : to).trimEnd()}\n`;
+}
 writeFileSync(DOC, `${doc.slice(0, from + START.length)}\n\n${parts.join('\n')}\n${doc.slice(to)}`);
 console.log(`figures written to ${DOC}`);
