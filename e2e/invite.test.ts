@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
-import { toastWith } from './harness';
+import { openPhone, pageFrame, toastWith, waitForAddress } from './harness';
 import { DEMO_MOBILE as DEMO, mineScreen as screen, mineStack } from './mine';
 
 const mine = mineStack('1372000', 'invite');
@@ -39,7 +39,7 @@ describe('invitations', () => {
       await qr.waitFor();
       await page.waitForFunction(() => (document.querySelector('[data-test="invite-qr"]') as HTMLImageElement | null)?.complete === true);
       const text = await decodeQr(qr);
-      expect(text).toMatch(new RegExp(`^${mine.stack.url}/#/pages/public/do_reg\\?invite_code=[\\w-]+$`));
+      expect(text).toMatch(new RegExp(`^${mine.stack.url}/#/pages/public/reg_send\\?event=register&invite_code=[\\w-]+$`));
       expect(await invite.textContent()).toContain('林晓邀请你成为Movra技师');
       await shot(page, 'qr');
 
@@ -50,6 +50,54 @@ describe('invitations', () => {
       await toast(page, '已保存到相册').waitFor();
     } finally {
       await phone.close();
+    }
+  });
+
+  it("a new technician registers from the invitation's address and shows among the inviter's registered invitees", async () => {
+    const inviter = await technician();
+    const NEWCOMER = '13729990001';
+    let address = '';
+    const own = await openAt(inviter, 'invite');
+    try {
+      const invite = screen(own.page, 'invite');
+      await invite.getByRole('tab', { name: '邀请码' }).click();
+      const qr = invite.locator('[data-test="invite-qr"]');
+      await qr.waitFor();
+      await own.page.waitForFunction(() => (document.querySelector('[data-test="invite-qr"]') as HTMLImageElement | null)?.complete === true);
+      address = (await decodeQr(qr))!;
+    } finally {
+      await own.close();
+    }
+
+    const scanned = await openPhone(mine.stack.url, { path: new URL(address).hash });
+    try {
+      const { page } = scanned;
+      const start = pageFrame(page, 'pages/public/reg_send');
+      await start.getByText('注册账号').waitFor();
+      await start.getByPlaceholder('请输入手机号码').fill(NEWCOMER);
+      await start.getByRole('button', { name: '立即注册' }).click();
+      const form = pageFrame(page, 'pages/public/do_reg');
+      await form.getByText(NEWCOMER).waitFor();
+      const { code } = await mine.stack.dev<{ code: string }>(`sms?mobile=${NEWCOMER}&event=register`);
+      await form.getByLabel('验证码').fill(code);
+      await form.getByPlaceholder('请设置密码').fill('newuser123');
+      await form.getByPlaceholder('请再次输入密码').fill('newuser123');
+      await form.getByText('我已阅读并同意').click();
+      await form.getByRole('button', { name: '注册', exact: true }).click();
+      await waitForAddress(page, '/pages/business/index');
+    } finally {
+      await scanned.close();
+    }
+
+    const after = await openAt(inviter, 'invite');
+    try {
+      const invite = screen(after.page, 'invite');
+      await invite.getByRole('tab', { name: '推广收益' }).click();
+      await invite.getByRole('tab', { name: '已注册' }).click();
+      await expect.poll(() => invite.locator('[data-test="promo-row"]').allTextContents()).toEqual([expect.stringMatching(/137\*\*\*\*0001.*已注册/)]);
+      await shot(after.page, 'promotion-registered-from-qr');
+    } finally {
+      await after.close();
     }
   });
 

@@ -33,8 +33,8 @@ export const ON_DUTY = '在线';
 export const OFF_DUTY = '离线';
 
 export const INVITE_QR_PREFIX = '/invite/qr/';
-/** The page a scanned invitation opens. */
-export const INVITE_PAGE = '#/pages/public/do_reg';
+/** The page a scanned invitation opens: the registration's start, which takes the number. */
+export const INVITE_PAGE = '#/pages/public/reg_send';
 
 interface TechnicianProfile {
   id: number;
@@ -45,7 +45,7 @@ interface TechnicianProfile {
 const profileOf = (db: Db, technicianId: number) =>
   db.prepare('SELECT id, name, avatar FROM technicians WHERE id = ?').get(technicianId) as TechnicianProfile;
 
-export const inviteUrl = (origin: string, code: string) => `${origin}/${INVITE_PAGE}?invite_code=${encodeURIComponent(code)}`;
+export const inviteUrl = (origin: string, code: string) => `${origin}/${INVITE_PAGE}?${new URLSearchParams({ event: 'register', invite_code: code })}`;
 export const PICTURES_MISSING = '请上传个人照片';
 export const TOO_MANY_PICTURES = `个人照片最多${ProfileLimits.pictures}张`;
 export const PICTURE_NOT_UPLOADED = '请重新上传个人照片';

@@ -157,6 +157,21 @@ describe('registration', () => {
     expect((await t.post('/api/login/jishi_user_login', { account: NEW, password: 'Abc_1234!' })).status).toBe(1);
   });
 
+  it("from an invitation: the inviter's registered invitees list the new number; a code that names nobody still registers", async () => {
+    const inviter = (await t.post('/api/login/jishi_user_login', { account: ADMITTED, password: 'movra123' })).result.userinfo;
+    const asInviter = { id: inviter.id, token: inviter.token, technician_id: inviter.technician_id };
+    const invitation = new URL((await t.post('/api/Artificer/invite_qrcode', asInviter)).result.invite_url);
+    const inviteCode = new URLSearchParams(invitation.hash.split('?')[1]).get('invite_code')!;
+    const registered = async () => ((await t.post('/api/Artificer/extension', { ...asInviter, type: 2 })).result.data as { avater_name: string }[]).map((row) => row.avater_name);
+    const before = await registered();
+
+    for (const [mobile, code] of [['13700000102', inviteCode], ['13700000103', 'nobody']]) {
+      const reply = await t.post('/api/login/jishi_user_register', { mobile, code: await sendCode(mobile, 'register'), password: 'Abc_1234!', invite_code: code });
+      expect(reply.status).toBe(1);
+    }
+    expect(await registered()).toEqual(['137****0102', ...before]);
+  });
+
   it('refuses a registered number', async () => {
     expect(await t.post('/api/login/jishi_user_register', { mobile: ADMITTED, code: '1234', password: 'Abc_12345' })).toEqual({
       status: 0,

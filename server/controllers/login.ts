@@ -3,6 +3,7 @@
 import { DUMMY_HASH, endOtherSessions, issueToken, passwordHash, passwordMatches } from '../auth';
 import { consumeSmsCode } from '../db/accounts';
 import { addUser, userByMobile, type UserRow } from '../db/core';
+import { addInvitee, inviterByCode, INVITEE_AVATAR, InviteStage } from '../db/money';
 import { phoneHandle } from '../../src/utils/text';
 import type { Db } from '../db';
 import type { LoginRecord } from '../../src/api/operations';
@@ -64,7 +65,13 @@ export const loginController: Controller = (app, ctx) => {
     const hash = await passwordHash(fields.password);
     // The same number may have registered while the password was hashed.
     if (userByMobile(db, fields.mobile)) return fail(ALREADY_REGISTERED);
-    const user = addUser(db, fields.mobile, hash, 1);
+    const user = db.transaction(() => {
+      const added = addUser(db, fields.mobile, hash, 1);
+      // An invitation that names no technician is no reason to refuse the registration.
+      const inviter = fields.invite_code ? inviterByCode(db, fields.invite_code) : undefined;
+      if (inviter !== undefined) addInvitee(db, inviter, phoneHandle(fields.mobile), INVITEE_AVATAR, InviteStage.registered, ctx.now());
+      return added;
+    })();
     ctx.log(`registered ${phoneHandle(fields.mobile)}`);
     return loginReply(db, user);
   });

@@ -289,7 +289,7 @@ describe('invitations', () => {
     const t = newTechnician();
     const record = (await t.call('/api/Artificer/invite_qrcode')).result;
     expect(record).toMatchObject({ avater_name: `技师${seq}`, head_image: '' });
-    expect(record.invite_url).toMatch(new RegExp(`^${ts.url}/#/pages/public/do_reg\\?invite_code=[\\w-]+$`));
+    expect(record.invite_url).toMatch(new RegExp(`^${ts.url}/#/pages/public/reg_send\\?event=register&invite_code=[\\w-]+$`));
     expect((await t.call('/api/Artificer/invite_qrcode')).result.qr_code).toBe(record.qr_code);
 
     const picture = await fetch(record.qr_code);

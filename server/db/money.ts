@@ -33,6 +33,9 @@ export const WithdrawalStates = { pending: 0, paid: 1, failed: 2 } as const;
 /** Invitation stages: the invitee scanned the code, or registered. */
 export const InviteStage = { scanned: 1, registered: 2 } as const;
 
+/** The picture of an invitee who has none of their own yet. */
+export const INVITEE_AVATAR = '/static/head-img.png';
+
 export const moneyModule: DbModule = {
   name: 'money',
   schema: `
@@ -391,6 +394,11 @@ export function inviteesOf(db: Db, inviterId: number, type: 1 | 2 | 3, page: num
   return rows.map((r) => ({ head_image: r.avatar, avater_name: r.name, ctime: r.created_at }));
 }
 
+/** The technician whose invitation code this is, if it is one. */
+export function inviterByCode(db: Db, code: string): number | undefined {
+  return (db.prepare('SELECT technician_id FROM invite_codes WHERE code = ?').get(code) as { technician_id: number } | undefined)?.technician_id;
+}
+
 /** The technician's invitation code, made on first use. */
 export function inviteCode(db: Db, technicianId: number): string {
   const existing = db.prepare('SELECT code FROM invite_codes WHERE technician_id = ?').get(technicianId) as { code: string } | undefined;
@@ -435,7 +443,7 @@ function seedMoney(db: Db, now: number) {
     if (paid.ok) settleWithdrawal(db, paid.value.id, WithdrawalStates.paid, '', now - 9 * day);
     const failed = requestWithdrawal(db, { technicianId: demo, source: 'income', money: '100.00', cardId: String(card.value.id), idempotencyKey: 'seed-2', now: now - 5 * day });
     if (failed.ok) settleWithdrawal(db, failed.value.id, WithdrawalStates.failed, '银行卡信息有误，金额已退回', now - 4 * day);
-    const invitee = (name: string, stage: 1 | 2, ago: number) => addInvitee(db, demo, name, '/static/head-img.png', stage, now - ago);
+    const invitee = (name: string, stage: 1 | 2, ago: number) => addInvitee(db, demo, name, INVITEE_AVATAR, stage, now - ago);
     invitee('陈悦', InviteStage.scanned, 3 * hour);
     invitee('王宁', InviteStage.scanned, 2 * day);
     const earning = [invitee('赵敏', InviteStage.registered, 8 * day), invitee('刘婷', InviteStage.registered, 15 * day)];

@@ -508,7 +508,8 @@ export const operations = {
   // Login and SMS
   '/api/login/jishi_user_login': op<LoginRecord>()({ account: text(32), password: text(64) }, checksCredential('account')),
   '/api/login/user_code_login': op<LoginRecord>()({ account: text(32), code: optional(text(16)) }, checksCredential('account')),
-  '/api/login/jishi_user_register': op<LoginRecord>()({ mobile, code: text(16), password: text(64) }, checksCredential('mobile')),
+  /** `invite_code`: the code of the invitation the registration started from, if any. */
+  '/api/login/jishi_user_register': op<LoginRecord>()({ mobile, code: text(16), password: text(64), invite_code: optional(text(32)) }, checksCredential('mobile')),
   '/api/login/jishi_reset_password': op<string>()({ mobile, code: text(16), password: text(64) }, checksCredential('mobile')),
   '/api/sms/send': op<string>()({ mobile: text(32), event: text(16) }, sendsCode('mobile')),
 

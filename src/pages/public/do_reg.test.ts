@@ -67,6 +67,17 @@ describe('submission', () => {
     expect(t.pages.calls).toEqual([{ mode: 'reLaunch', url: '/pages/business/index' }]);
   });
 
+  it("sends the invitation's code it was opened with, and none when there was none", async () => {
+    for (const [query, sent] of [[{ mobile: '13900000001', invite_code: 'Ab3_x-9' }, { invite_code: 'Ab3_x-9' }], [{ mobile: '13900000001' }, {}]] as const) {
+      const t = createTestContext();
+      const page = createDoRegPage(t.ctx);
+      page.onLoad({ ...query });
+      Object.assign(page.data, filled);
+      await page.submit();
+      expect(t.backend.last(REGISTER)?.fields).toEqual({ mobile: '13900000001', code: '1234', password: 'abc12345', ...sent });
+    }
+  });
+
   it('a refusal shows its text and lets the user try again', async () => {
     const t = setup();
     Object.assign(t.page.data, filled);

@@ -36,6 +36,7 @@ export function createDoRegPage(ctx: PageContext) {
   const codeButton = createCodeButton(ctx, data, { event: 'register', wrongMobileMs: 2000 });
   // Once the account exists a new tap only asks for the admission status again.
   let registered = false;
+  let inviteCode = '';
 
   async function route() {
     if (!(await routeAfterLogin(ctx, 'passwordLogin'))) data.logining = false;
@@ -46,6 +47,7 @@ export function createDoRegPage(ctx: PageContext) {
 
     onLoad(query: Record<string, string>) {
       data.mobile = query.mobile ?? '';
+      inviteCode = query.invite_code ?? '';
       // The registration start has just sent a code.
       if (data.mobile !== '') codeButton.startCountdown();
     },
@@ -78,6 +80,7 @@ export function createDoRegPage(ctx: PageContext) {
         mobile: data.mobile,
         code: data.code,
         password: data.password,
+        ...(inviteCode ? { invite_code: inviteCode } : {}),
       });
       if (!acceptLogin(ctx, reply)) {
         data.logining = false;

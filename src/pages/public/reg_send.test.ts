@@ -83,6 +83,16 @@ describe('submit', () => {
     expect([t.pages.calls[0].mode, opened.path, opened.query]).toEqual(['navigateTo', 'pages/public/do_reg', { mobile: '13900000001' }]);
   });
 
+  it("opened from an invitation's QR code, hands its code on to the form", async () => {
+    const t = createTestContext();
+    const page = createRegSendPage(t.ctx);
+    page.onLoad({ event: 'register', invite_code: 'Ab3_x-9' });
+    page.data.mobile = '13900000001';
+    await page.submit();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(parseUrl(t.pages.calls[0].url).query).toEqual({ mobile: '13900000001', invite_code: 'Ab3_x-9' });
+  });
+
   it('a refusal clears logining and opens nothing; no check of the number first', async () => {
     const t = setup('register');
     t.backend.on(SEND, { status: 0, result: { data: '请输入正确的手机号码' } });

@@ -28,6 +28,8 @@ export function createRegSendPage(ctx: PageContext) {
   });
   let openTimer: ReturnType<typeof setTimeout> | null = null;
   let formOpened = false;
+  // A registration opened from an invitation's QR code carries it on to the form.
+  let inviteCode = '';
 
   // One code request while one is out.
   const getCode = singleFlight(async (): Promise<void> => {
@@ -40,6 +42,7 @@ export function createRegSendPage(ctx: PageContext) {
 
     onLoad(query: Record<string, string>) {
       data.event = query.event ?? '';
+      inviteCode = query.invite_code ?? '';
       const registering = data.event === REGISTER_EVENT;
       data.status = registering ? '立即注册' : '确认修改';
       data.desc = registering ? '注册账号' : '修改密码';
@@ -70,7 +73,7 @@ export function createRegSendPage(ctx: PageContext) {
       openTimer = setTimeout(() => {
         openTimer = null;
         formOpened = true;
-        void platform.pages.navigateTo(`${DO_REG_PAGE}?${new URLSearchParams({ mobile })}`);
+        void platform.pages.navigateTo(`${DO_REG_PAGE}?${new URLSearchParams({ mobile, ...(inviteCode ? { invite_code: inviteCode } : {}) })}`);
       }, OPEN_FORM_DELAY_MS);
     },
   };
