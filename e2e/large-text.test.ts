@@ -50,6 +50,8 @@ interface Screen {
   cut?: string[];
   /** Waits for what the screen shows once its replies are in. */
   ready: (page: Page) => Promise<void>;
+  /** Brings the screen to the state to check, once it is ready. */
+  then?: (page: Page) => Promise<void>;
 }
 
 const HALL = 'pages/technician/technicianOrder';
@@ -60,6 +62,18 @@ const SCREENS: Screen[] = [
     path: HALL,
     cut: ['.order-name'],
     ready: (page) => pageFrame(page, HALL).locator('[data-card="new"]').first().waitFor(),
+  },
+  {
+    // The line that says the network is down sits under the header, however tall.
+    name: 'hall-network-down',
+    path: HALL,
+    cut: ['.order-name'],
+    ready: (page) => pageFrame(page, HALL).locator('[data-card="new"]').first().waitFor(),
+    then: async (page) => {
+      await page.context().setOffline(true);
+      await pageFrame(page, HALL).locator('[data-test="network-line"]').waitFor({ timeout: 10_000 });
+      await toastsGone(page);
+    },
   },
   {
     name: 'details',
@@ -163,6 +177,7 @@ async function open(screen: Screen, opts: PhoneOptions) {
   await screen.ready(phone.page);
   await phone.page.waitForLoadState('networkidle');
   await toastsGone(phone.page);
+  await screen.then?.(phone.page);
   return phone;
 }
 
@@ -183,9 +198,10 @@ describe.each(MODES)('text at %s', (label, opts) => {
 
 it('the root font doubled doubles the app\'s text, the text-size adjustment too', async () => {
   const sizes: number[] = [];
+  const login = SCREENS.find((s) => s.name === 'login')!;
   for (const [, opts] of MODES) {
-    const { page, close } = await open(SCREENS[2], opts);
-    sizes.push(await pageFrame(page, SCREENS[2].path).getByRole('button', { name: '登录' }).evaluate((el) => parseFloat(getComputedStyle(el).fontSize)));
+    const { page, close } = await open(login, opts);
+    sizes.push(await pageFrame(page, login.path).getByRole('button', { name: '登录' }).evaluate((el) => parseFloat(getComputedStyle(el).fontSize)));
     await close();
   }
   expect(sizes[1] / sizes[0]).toBeCloseTo(2, 1);
