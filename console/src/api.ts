@@ -21,6 +21,8 @@ export interface Technician {
   is_online: boolean;
   position: Position | null;
   items: ServiceItem[];
+  /** The VIP membership, also one that has ended; null for one never held. */
+  vip: { plan_type: number; end_at: string; active: boolean } | null;
   /** What may be withdrawn now, yuan. */
   balance: string;
 }

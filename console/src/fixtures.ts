@@ -11,6 +11,7 @@ export const technician = (over: Partial<Technician> = {}): Technician => ({
   is_online: true,
   position: { lat: 31.2304, lng: 121.4737, updated_at: '2026-01-15 10:00:00' },
   items: [{ myproid: 1, pname: '全身精油推拿', p_image: '/static/banner1.png', money: '298.00', worktime: 90, choices: 0, body_part: [] }],
+  vip: null,
   balance: '100.00',
   ...over,
 });

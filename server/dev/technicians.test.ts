@@ -14,6 +14,7 @@ interface Listed {
   position: { lat: number; lng: number; updated_at: string } | null;
   items: { pname: string }[];
   balance: string;
+  vip: { plan_type: number; end_at: string; active: boolean } | null;
 }
 
 const technician = async (mobile: string): Promise<Listed> => (await ts.dev('/dev/technicians')).list.find((t: Listed) => t.mobile === mobile);
@@ -43,6 +44,14 @@ describe('GET /dev/technicians', () => {
     const before = Number((await technician('13800000002')).balance);
     await ts.dev('/dev/income', { mobile: '13800000002', money: '12.34' });
     expect(Number((await technician('13800000002')).balance)).toBeCloseTo(before + 12.34, 2);
+  });
+
+  it('shows the VIP membership, a running one and one that has ended', async () => {
+    expect((await technician('13800000002')).vip).toBeNull();
+    await ts.dev('/dev/membership', { mobile: '13800000002', type: 2, end: '2099-01-31 12:00:00' });
+    expect((await technician('13800000002')).vip).toEqual({ plan_type: 2, end_at: '2099-01-31 12:00:00', active: true });
+    await ts.dev('/dev/membership', { mobile: '13800000002', type: 2, end: '2020-01-31 12:00:00' });
+    expect((await technician('13800000002')).vip).toEqual({ plan_type: 2, end_at: '2020-01-31 12:00:00', active: false });
   });
 
   it('shows a technician without items once staff take them away', async () => {

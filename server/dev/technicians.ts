@@ -1,7 +1,8 @@
 // /dev/ routes of what the staff see of the technicians: each one's duty, last
-// reported position, service items and balance; and the platform's projects.
+// reported position, service items, membership and balance; and the platform's projects.
 
 import { balanceCents } from '../db/money';
+import { isMember, membershipOf } from '../db/membership';
 import { locationOf } from '../db/orders';
 import { centsText } from '../../src/utils/money';
 import { listProjects, listServiceItems } from '../db/serviceItems';
@@ -19,6 +20,11 @@ interface TechnicianRow {
 export const technicianDevRoutes: DevRoutes = (app, ctx) => {
   const { db } = ctx;
 
+  const vipOf = (technicianId: number) => {
+    const membership = membershipOf(db, technicianId);
+    return membership ? { plan_type: membership.plan_type, end_at: membership.end_at, active: isMember(db, technicianId, ctx.now()) } : null;
+  };
+
   /** Every admitted technician, in the order admitted. */
   app.get('/dev/technicians', () => {
     const rows = db
@@ -34,6 +40,8 @@ export const technicianDevRoutes: DevRoutes = (app, ctx) => {
         is_online: row.is_online === 1,
         position: locationOf(db, row.technician_id) ?? null,
         items: listServiceItems(db, row.technician_id),
+        /** The VIP membership, also one that has ended; null for one never held. */
+        vip: vipOf(row.technician_id),
         /** What the technician may withdraw now, in yuan. */
         balance: centsText(balanceCents(db, row.technician_id, 'income')),
       })),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTechnicians, positionText } from './technicians';
+import { createTechnicians, positionText, vipText } from './technicians';
 import { fakeConsole, heldReply, ok } from '../testing';
 import { technician } from '../fixtures';
 
@@ -58,4 +58,12 @@ describe('the technicians', () => {
     expect(fake.toasts).toEqual([{ kind: 'success', text: '已添加默认服务项目' }]);
     page.onHide();
   });
+});
+
+it.each([
+  [null, { text: '非会员', tone: '' }],
+  [{ plan_type: 3, end_at: '2027-01-24 10:00:00', active: true }, { text: '黄金会员 至 2027-01-24', tone: 'done' }],
+  [{ plan_type: 1, end_at: '2026-11-02 10:00:00', active: false }, { text: '青铜会员 2026-11-02 已到期', tone: '' }],
+])('the membership %j reads %j', (vip, shown) => {
+  expect(vipText({ vip })).toEqual(shown);
 });

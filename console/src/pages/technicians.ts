@@ -13,6 +13,16 @@ export const TECHNICIANS_POLL_MS = 5000;
 
 export const dutyText = (onDuty: boolean) => (onDuty ? '在线接单' : '休息中');
 
+const VIP_PLANS: Record<number, string> = { 1: '青铜会员', 2: '白银会员', 3: '黄金会员' };
+
+/** The membership as staff read it: its plan and the day it ends, or that there is none. */
+export function vipText(t: Pick<Technician, 'vip'>): { text: string; tone: '' | 'done' } {
+  if (!t.vip) return { text: '非会员', tone: '' };
+  const plan = VIP_PLANS[t.vip.plan_type] ?? '会员';
+  const day = t.vip.end_at.slice(0, 10);
+  return t.vip.active ? { text: `${plan} 至 ${day}`, tone: 'done' } : { text: `${plan} ${day} 已到期`, tone: '' };
+}
+
 export function positionText(t: Technician): string {
   if (!t.position) return '未上报位置';
   return `${t.position.lat.toFixed(4)}, ${t.position.lng.toFixed(4)}`;
