@@ -96,8 +96,13 @@ async function injectAxe(page: Page): Promise<void> {
   if (!present) await page.evaluate(axeSource);
 }
 
+export interface AccessibilityOptions {
+  /** The smallest target, in CSS px: 44 on the phone; a desktop page with a mouse takes 24 (WCAG's minimum). */
+  minTarget?: number;
+}
+
 /** Runs the checks on what `page` shows now. */
-export async function accessibilityReport(page: Page): Promise<AccessibilityReport> {
+export async function accessibilityReport(page: Page, { minTarget = MIN_TARGET_PX }: AccessibilityOptions = {}): Promise<AccessibilityReport> {
   await injectAxe(page);
   return page.evaluate(
     async ({ exceptions, minTarget }) => {
@@ -153,16 +158,17 @@ export async function accessibilityReport(page: Page): Promise<AccessibilityRepo
       }
       return { violations: findings, smallTargets };
     },
-    { exceptions: COLOUR_EXCEPTIONS, minTarget: MIN_TARGET_PX },
+    { exceptions: COLOUR_EXCEPTIONS, minTarget },
   );
 }
 
 /** Fails the test when what `page` shows now has an accessibility fault; `label` names the screen and state. */
-export async function expectAccessible(page: Page, label: string): Promise<void> {
-  const report = await accessibilityReport(page);
+export async function expectAccessible(page: Page, label: string, options: AccessibilityOptions = {}): Promise<void> {
+  const report = await accessibilityReport(page, options);
+  const min = options.minTarget ?? MIN_TARGET_PX;
   const lines = [
     ...report.violations.map((v) => `${v.rule} (${v.impact}): ${v.help}\n    ${v.targets.join('\n    ')}`),
-    ...report.smallTargets.map((t) => `target under ${MIN_TARGET_PX}×${MIN_TARGET_PX}: ${t}`),
+    ...report.smallTargets.map((t) => `target under ${min}×${min}: ${t}`),
   ];
   expect(lines, `accessibility of ${label}`).toEqual([]);
 }

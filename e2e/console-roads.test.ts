@@ -103,7 +103,7 @@ describe('an order', () => {
       await form.locator('[data-test="street"]').fill('南京西路 1 号 3 楼');
       const box = (await form.locator('[data-test="map"]').boundingBox())!;
       await staff.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await form.locator('[data-project="1"] .van-stepper__plus').click();
+      await form.locator('[data-project="1"]').getByRole('button', { name: /加一$/ }).click();
       await form.locator('[data-test="place-order"]').click();
       await consoleToast(staff, '已下单').waitFor();
       const row = staff.locator('[data-test="orders"] tr.selected');

@@ -143,8 +143,8 @@ describe('states of the actions', () => {
       const box = (await map.boundingBox())!;
       await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.3);
       await expect.poll(() => form.locator('[data-test="point"]').textContent()).toMatch(/^3\d\.\d+, 12\d\.\d+$/);
-      await form.locator('[data-project="2"] .van-stepper__plus').click();
-      await form.locator('[data-project="2"] .van-stepper__plus').click();
+      await form.locator('[data-project="2"]').getByRole('button', { name: /加一$/ }).click();
+      await form.locator('[data-project="2"]').getByRole('button', { name: /加一$/ }).click();
       // 2 × 198.50 + the 20 travel fee
       expect(await form.locator('[data-test="total"]').textContent()).toBe('¥417.00');
       await form.locator('[data-test="place-order"]').click();

@@ -7,6 +7,9 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, type Stack } from './harness';
 import { png, recordWebm } from './fixtures';
+import { expectAccessible } from './a11y';
+
+const CONSOLE_MIN_TARGET_PX = 24;
 
 export const DESKTOP = { width: 1280, height: 800 };
 export const TABLET = { width: 820, height: 1180 };
@@ -52,6 +55,8 @@ const shotDir = resolve(import.meta.dirname, 'screenshots');
 export async function consoleShot(page: Page, name: string, { whole = true } = {}): Promise<void> {
   mkdirSync(shotDir, { recursive: true });
   await page.screenshot({ path: join(shotDir, `console-${name}.png`), fullPage: whole, animations: 'disabled' });
+  // A desktop tool worked with a mouse: targets of 24 px, WCAG's minimum.
+  await expectAccessible(page, `console ${name}`, { minTarget: CONSOLE_MIN_TARGET_PX });
 }
 
 /** The console's toast with the text. */
