@@ -96,6 +96,16 @@ describe('bank card and withdrawal', () => {
       await add.locator('[data-test="bank-number"]').pressSequentially('6217001234567890');
       expect(await add.locator('[data-test="bank-number"]').inputValue()).toBe('6217 0012 3456 7890');
       expect(await add.locator('[data-test="bank-name"]').textContent()).toBe('中国建设银行');
+      // An edit in the middle keeps the caret between the same digits; a letter changes nothing.
+      const number = add.locator('[data-test="bank-number"]');
+      const caret = () => number.evaluate((el: HTMLInputElement) => el.selectionStart);
+      await number.evaluate((el: HTMLInputElement) => el.setSelectionRange(6, 6));
+      await page.keyboard.type('9');
+      expect([await number.inputValue(), await caret()]).toEqual(['6217 0901 2345 6789 0', 7]);
+      await page.keyboard.type('x');
+      expect([await number.inputValue(), await caret()]).toEqual(['6217 0901 2345 6789 0', 7]);
+      await page.keyboard.press('Backspace');
+      expect([await number.inputValue(), await caret()]).toEqual(['6217 0012 3456 7890', 6]);
       await add.getByRole('button', { name: '确认绑定' }).click();
       await toast(page, '请输入正确的银行卡号').waitFor();
       await shot(page, 'add-bank-wrong-number');

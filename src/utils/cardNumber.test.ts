@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardDigits, groupCardNumber, isCardNumber, luhnValid, maskCardNumber } from './cardNumber';
+import { caretInGrouped, cardDigits, groupCardNumber, isCardNumber, luhnValid, maskCardNumber } from './cardNumber';
 import { bankList, cardDisplay, guessBank } from './banks';
 
 describe('card numbers', () => {
@@ -39,5 +39,29 @@ describe('card numbers', () => {
   it('draws a card outside the four-bank table without logo and colour', () => {
     expect(cardDisplay({ bank_name: '招商银行', bankcode: 'CMB', bank_num: '**** 1' })).toMatchObject({ bankLogo: '', bankBgColor: '' });
     expect(cardDisplay({ bankcode: 'toString' })).toMatchObject({ bankLogo: '', bankBgColor: '' });
+  });
+});
+
+describe('the caret after grouping', () => {
+  it.each([
+    // typed text, caret in it, where it lands in the grouped text
+    ['', 0, 0],
+    ['6222', 4, 4],
+    ['62220', 5, 6],
+    ['6222 0212', 9, 9],
+    // a digit typed in the middle of the second group
+    ['6222 02912 3456', 8, 8],
+    // a digit that fills a group leaves the caret before the space that follows
+    ['6222 02123 3456', 9, 9],
+    // the next one goes past that space
+    ['6222 02129 3345 6', 10, 11],
+    // a space typed by hand before the digits counts for nothing
+    [' 6222', 1, 0],
+    // a digit deleted from the first group
+    ['622 0212', 2, 2],
+  ])('%j with the caret at %i: %i', (typed, caret, expected) => {
+    expect(caretInGrouped(typed, caret)).toBe(expected);
+    // The place is between the same digits in the grouped text.
+    expect(cardDigits(groupCardNumber(typed).slice(0, expected))).toBe(cardDigits(typed.slice(0, caret)));
   });
 });

@@ -12,6 +12,17 @@ export function groupCardNumber(text: string): string {
   return cardDigits(text).replace(/(\d{4})(?=\d)/g, '$1 ');
 }
 
+/**
+ * Where the caret belongs in the grouped number when it stood at `caret` in `typed`: after
+ * the same count of digits, so an edit in the middle keeps its place.
+ */
+export function caretInGrouped(typed: string, caret: number): number {
+  const digitsBefore = Math.min(cardDigits(typed.slice(0, caret)).length, CARD_MAX_DIGITS);
+  if (digitsBefore === 0) return 0;
+  // Each full group of four before it brings a space.
+  return digitsBefore + Math.floor((digitsBefore - 1) / 4);
+}
+
 /** The Luhn check that the last digit of a card number carries. */
 export function luhnValid(digits: string): boolean {
   if (!/^\d+$/.test(digits)) return false;
