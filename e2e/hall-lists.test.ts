@@ -96,6 +96,19 @@ describe('the new-order list', () => {
     await cards.first().waitFor({ state: 'detached' });
     await hall.getByText('你还没有新的订单').waitFor();
     await shot(page, 'empty');
+
+    // A fetch that fails does not claim there are no orders; the next one that succeeds does.
+    const tabs = page.locator('.tab-bar__item');
+    await page.route('**/api/Placeorder/get_ji_order_index', (route) => route.abort());
+    await tabs.filter({ hasText: '消息' }).click();
+    await tabs.filter({ hasText: '接单' }).click();
+    await hall.getByText('加载失败，请下拉刷新重试').waitFor();
+    expect(await hall.getByText('你还没有新的订单').count()).toBe(0);
+    await shot(page, 'failed');
+    await page.unroute('**/api/Placeorder/get_ji_order_index');
+    await tabs.filter({ hasText: '消息' }).click();
+    await tabs.filter({ hasText: '接单' }).click();
+    await hall.getByText('你还没有新的订单').waitFor();
   });
 });
 

@@ -82,6 +82,8 @@ describe('data', () => {
       noMoreser: false,
       isLoadingser: false,
       isRefreshTwo: false,
+      newFailed: false,
+      serFailed: false,
       myUserInfo: {},
       mhasLogin: null,
       applyStatus: null,
@@ -454,6 +456,21 @@ describe('lists', () => {
     expect(ids(data.newOrderList)).toEqual([1, 2, 3]);
     expect(data).toMatchObject({ noMore: true, isRefresh: false });
     expect(ui.toastTexts()).toContain(toast);
+  });
+
+  it('a first fetch that fails marks the list failed, and the next one that succeeds clears it', async () => {
+    const { start, data, backend, page, pagesTable } = setup();
+    backend.on(INDEX, { transportFailure: 'request:fail Failed to fetch' });
+    start();
+    await vi.advanceTimersByTimeAsync(400);
+    await settle();
+    expect(data).toMatchObject({ newOrderList: [], newFailed: true, noMore: false });
+    backend.on(INDEX, (f: Record<string, unknown>) => ({ status: 1, result: structuredClone(pagesTable[Number(f.order_status)]?.[Number(f.page)] ?? []) }));
+    page.refresh(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(ids(data.newOrderList)).toEqual([1, 2, 3]);
+    expect(data.newFailed).toBe(false);
   });
 
   it('before any reply the list has no end, so no empty state shows', async () => {

@@ -51,6 +51,9 @@ export interface TechnicianOrderData extends UpdateFields {
   noMoreser: boolean;
   isLoadingser: boolean;
   isRefreshTwo: boolean;
+  /** The last fetch of each list failed: an empty list says so instead of staying blank. */
+  newFailed: boolean;
+  serFailed: boolean;
   myUserInfo: Partial<UserRecord>;
   mhasLogin: boolean | null;
   applyStatus: number | string | null;
@@ -64,12 +67,13 @@ export interface TechnicianOrderData extends UpdateFields {
 /** The fields of one of the two lists, and the `order_status` its query asks for. */
 interface ListKeys extends PagedListKeys<TechnicianOrderData> {
   list: 'newOrderList' | 'serviceList';
+  failed: 'newFailed' | 'serFailed';
   orderStatus: 0 | 2;
 }
 
 const LISTS: Record<HallTab, ListKeys> = {
-  0: { list: 'newOrderList', page: 'newPage', end: 'noMore', loading: 'isLoading', refreshing: 'isRefresh', orderStatus: 0 },
-  1: { list: 'serviceList', page: 'serPage', end: 'noMoreser', loading: 'isLoadingser', refreshing: 'isRefreshTwo', orderStatus: 2 },
+  0: { list: 'newOrderList', page: 'newPage', end: 'noMore', loading: 'isLoading', refreshing: 'isRefresh', failed: 'newFailed', orderStatus: 0 },
+  1: { list: 'serviceList', page: 'serPage', end: 'noMoreser', loading: 'isLoadingser', refreshing: 'isRefreshTwo', failed: 'serFailed', orderStatus: 2 },
 };
 
 /** Ids compared by value: 5 and "5" are the same order. */
@@ -101,6 +105,8 @@ export function createTechnicianOrderPage(ctx: PageContext) {
     noMoreser: false,
     isLoadingser: false,
     isRefreshTwo: false,
+    newFailed: false,
+    serFailed: false,
     myUserInfo: {},
     mhasLogin: null,
     applyStatus: null,
@@ -150,7 +156,10 @@ export function createTechnicianOrderPage(ctx: PageContext) {
       order_status: LISTS[tab].orderStatus,
       page,
     });
-    if (unloaded || !reply || !isOk(reply)) return false;
+    if (unloaded) return false;
+    const failed = !reply || !isOk(reply);
+    data[LISTS[tab].failed] = failed;
+    if (failed) return false;
     return Array.isArray(reply.result) ? reply.result : [];
   }
 
