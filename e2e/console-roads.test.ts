@@ -217,6 +217,8 @@ describe('a withdrawal', () => {
     await cash.locator('[data-test="withdraw-amount"]').fill('40');
     await cash.locator('[data-test="withdraw-submit"]').click();
     await waitForToast(phone.page, '提现成功');
+    // The screen goes back on its own a moment later; the records open after that.
+    await cash.waitFor({ state: 'detached' });
 
     await withConsole('money', async (staff) => {
       const pending = staff.locator('[data-test="pending"] tr[data-withdrawal]').filter({ hasText: mobile });
