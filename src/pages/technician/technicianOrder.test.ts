@@ -164,18 +164,23 @@ describe('load', () => {
   });
 
   it.each([
-    ['the admission reply comes after 400 ms', EXAMINE, 0],
-    ['the duty reply comes after 400 ms (still on duty then)', ONLINE, 1],
-  ])('the 400 ms decision when %s', async (_name, late, fetches) => {
+    ['the admission reply comes after 400 ms: the fetch waits for it', EXAMINE, { status: 1, result: { apply_status: 7, content: '' } }, 0, 1],
+    ['the admission reply comes after 400 ms, not admitted', EXAMINE, { status: 1, result: { apply_status: 6, content: '' } }, 0, 0],
+    ['the duty reply comes after 400 ms (still on duty then)', ONLINE, { status: 1, result: { is_online: '在线' } }, 1, 1],
+  ])('the 400 ms decision when %s', async (_name, late, reply, atDecision, afterReply) => {
     const { page, backend } = setup();
     const held = backend.hold(late);
     page.onLoad({});
     await vi.advanceTimersByTimeAsync(400);
     await settle();
-    expect(backend.sent(INDEX)).toHaveLength(fetches);
-    held.resolve(late === EXAMINE ? { status: 1, result: { apply_status: 7, content: '' } } : { status: 1, result: { is_online: '在线' } });
+    expect(backend.sent(INDEX)).toHaveLength(atDecision);
+    held.resolve(reply);
     await settle();
-    expect(backend.sent(INDEX)).toHaveLength(fetches);
+    expect(backend.sent(INDEX)).toHaveLength(afterReply);
+    // Later admission replies (every show asks again) fetch nothing more on their own.
+    await page.checkExamine();
+    await settle();
+    expect(backend.sent(INDEX)).toHaveLength(afterReply);
   });
 
   it.each([

@@ -125,6 +125,8 @@ export function createTechnicianOrderPage(ctx: PageContext) {
   let visible = false;
   let unloaded = false;
   let pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** The first fetch came due before the admission status was known. */
+  let firstFetchWaiting = false;
   /** Every one-off timer of the page, so that unload can clear what is still pending. */
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -194,10 +196,19 @@ export function createTechnicianOrderPage(ctx: PageContext) {
 
   // Admission, duty, service items
 
+  /** The new orders, when there is a technician on duty who is admitted. */
+  function firstFetch() {
+    if (hasTechnician() && data.online && isAdmitted()) void getNewOrderList();
+  }
+
   async function checkExamine(): Promise<void> {
     const status = await queryAdmission(ctx);
     if (!status || unloaded) return;
     data.applyStatus = status.apply_status;
+    if (firstFetchWaiting) {
+      firstFetchWaiting = false;
+      firstFetch();
+    }
     void routeByAdmission(ctx, 'hall', status);
   }
 
@@ -415,7 +426,10 @@ export function createTechnicianOrderPage(ctx: PageContext) {
     }
     void queryOnline();
     later(FIRST_FETCH_DELAY_MS, () => {
-      if (hasTechnician() && data.online && isAdmitted()) void getNewOrderList();
+      // On a slow phone or line the admission reply can come after this moment; the
+      // first fetch then waits for it rather than leaving the list empty until the next show.
+      if (data.applyStatus === null) firstFetchWaiting = true;
+      else firstFetch();
     });
     data.innerAudioContext = markRaw(
       platform.audio.createPlayer({ src: api.websiteUrl + ORDER_AUDIO_PATH, volume: ALERT_VOLUME }),
