@@ -13,6 +13,7 @@ import { pages, tabs } from './shell/pages';
 import { createAppContext, openFirstPage } from './shell/launch';
 import { CONTEXT_KEY, NAVIGATOR_KEY } from './shell/usePage';
 import { survivesCacheClearing } from './store/login';
+import { prepareTimeZone } from './utils/time';
 
 const browserHistory = createBrowserHistory();
 // The navigator is the platform's page stack, and it quits and logs through the
@@ -35,5 +36,7 @@ platform.extras.onVisibilityChange(() => platform.log(platform.extras.isHidden()
 
 browserHistory.onAddressEntered((address) => void pageStack.navigateTo(address));
 
-createApp(App).use(pinia).provide(CONTEXT_KEY, ctx).provide(NAVIGATOR_KEY, pageStack).mount('#app');
+// Once the first page is drawn, work that can wait is done while the phone is idle.
+const onDrawn = () => platform.runtime.whenIdle(prepareTimeZone);
+createApp(App, { onDrawn }).use(pinia).provide(CONTEXT_KEY, ctx).provide(NAVIGATOR_KEY, pageStack).mount('#app');
 void openFirstPage(pageStack, browserHistory.initialAddress());

@@ -301,6 +301,8 @@ export interface AppRuntime {
   quit(): void;
   cacheSize(): Promise<number>;
   clearCache(): Promise<void>;
+  /** Runs `task` once the phone has nothing else to do (for work that may wait, never for what the screen needs now). */
+  whenIdle(task: () => void): void;
 }
 
 export type EventHandler = (payload: Record<string, unknown>) => void;

@@ -3,7 +3,12 @@
 // phone is set to: this module is where the app reads and writes them.
 
 import { config } from '../config';
-import { formatInZone, parseInZone, wallClockAt } from './zonedTime';
+import { formatInZone, parseInZone, prepareZone, wallClockAt } from './zonedTime';
+
+/** Readies the platform zone's clock, so that the first time text costs no more than the next. */
+export function prepareTimeZone(): void {
+  prepareZone(config.timeZone);
+}
 
 /**
  * A backend time text ("YYYY-MM-DD HH:mm:ss") read in the platform's zone, as ms;

@@ -2,6 +2,11 @@
 // zone the machine runs in. The backend writes its times in the platform's zone
 // and the app reads them in that same zone; both go through these functions.
 // No imports, so the app and the local backend share it.
+//
+// Where the runtime has Temporal (current Chromium), it answers: its zone rules load in a
+// fraction of the time the first Intl.DateTimeFormat takes, which on a slow phone is the
+// difference between drawing a list of times at once and a tenth of a second later.
+// Elsewhere (Node, older browsers) Intl.DateTimeFormat does it.
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
@@ -35,18 +40,41 @@ function formatterOf(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
+/**
+ * Makes the zone's clock ready. The first formatter of a process costs tens of
+ * milliseconds on a slow phone (the runtime loads its calendar data), so the app
+ * pays for it while it waits rather than when the first time text is drawn.
+ */
+export function prepareZone(zone: string): void {
+  wallClockAt(0, zone);
+}
+
 /** Whether the runtime knows the zone by that name. */
 export function isTimeZone(zone: string): boolean {
   try {
-    formatterOf(zone);
+    if (zoneRules) wallClockAt(0, zone);
+    else formatterOf(zone);
     return true;
   } catch {
     return false;
   }
 }
 
+/** The part of Temporal this module uses. */
+interface TemporalApi {
+  Instant: { fromEpochMilliseconds(ms: number): { toZonedDateTimeISO(zone: string): WallClock } };
+  ZonedDateTime: { from(fields: WallClock & { timeZone: string }, options: { disambiguation: 'compatible' }): { epochMilliseconds: number } };
+}
+
+const temporal = (globalThis as { Temporal?: Partial<TemporalApi> }).Temporal;
+const zoneRules: TemporalApi | null = temporal?.Instant && temporal.ZonedDateTime ? (temporal as TemporalApi) : null;
+
 /** The wall clock of `zone` at the instant `ms`. */
 export function wallClockAt(ms: number, zone: string): WallClock {
+  if (zoneRules) {
+    const z = zoneRules.Instant.fromEpochMilliseconds(Math.floor(ms / 1000) * 1000).toZonedDateTimeISO(zone);
+    return { year: z.year, month: z.month, day: z.day, hour: z.hour, minute: z.minute, second: z.second };
+  }
   const parts: Record<string, string> = {};
   for (const p of formatterOf(zone).formatToParts(ms)) parts[p.type] = p.value;
   return {
@@ -80,6 +108,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * repeats is its first occurrence; one that it skips moves forward by the change.
  */
 export function instantOf(w: WallClock, zone: string): number {
+  // "compatible": the earlier of a repeated time, a skipped one moved forward by the change.
+  if (zoneRules) return zoneRules.ZonedDateTime.from({ ...w, timeZone: zone }, { disambiguation: 'compatible' }).epochMilliseconds;
   const asUtc = utcOf(w);
   // The zone's offsets a day before and after; they differ only around a change.
   const candidates = [asUtc - offsetAt(asUtc - DAY_MS, zone), asUtc - offsetAt(asUtc + DAY_MS, zone)];

@@ -11,6 +11,11 @@ import { UPDATE_CACHE_PREFIX, UPDATE_META_CACHE } from './updateCache';
 
 type Log = (...args: unknown[]) => void;
 
+/** An idle task runs after this long even on a phone that is never idle. */
+export const IDLE_TIMEOUT_MS = 3000;
+/** Without idle callbacks (Safari), a task waits this long. */
+export const IDLE_FALLBACK_MS = 300;
+
 export function platformFromUserAgent(userAgent: string, maxTouchPoints = 0): PlatformName {
   if (/android/i.test(userAgent)) return 'android';
   if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
@@ -148,6 +153,10 @@ export function createRuntime({ config, ui, log, storage }: RuntimeEnv): AppRunt
         }
       }
       return bytes;
+    },
+    whenIdle(task) {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: IDLE_TIMEOUT_MS });
+      else setTimeout(task, IDLE_FALLBACK_MS);
     },
     async clearCache() {
       for (const name of downloads.keys()) URL.revokeObjectURL(name);

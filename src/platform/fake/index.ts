@@ -533,6 +533,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       restart: () => void state.restarts++,
       quit: () => void state.quits++,
       cacheSize: async () => state.cacheBytes,
+      whenIdle: (task) => void setTimeout(task, 0),
       clearCache: async () => {
         state.cacheBytes = 0;
       },
