@@ -6,7 +6,6 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { vantIconFontAsFile } from './build/vantIconFont.ts';
 import { vantLayers } from './build/vantLayers.ts';
-import { preloadEntryScreen } from './build/entryPreload.ts';
 import { precompress } from './build/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -33,7 +32,6 @@ export default defineConfig({
     vantIconFontAsFile(import.meta.dirname),
     // Vant's stylesheets in cascade layers, so their order of arrival does not matter.
     vantLayers(import.meta.dirname),
-    preloadEntryScreen('src/pages/technician/technicianOrder.vue'),
     precompress(),
     // Screens name pictures of public/ as "static/…" addresses; they are kept as they are,
     // not turned into module imports (which fails for them in the build and in tests).

@@ -18,6 +18,8 @@ describe('opening the app', () => {
     const phone = await loginAs(stack.url, '13800000001');
     try {
       const { page } = phone;
+      // The first opening's own requests (its icon among them) end before the reload, which would cut them off.
+      await page.waitForLoadState('networkidle');
       const failed: string[] = [];
       page.on('response', (r) => {
         if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);

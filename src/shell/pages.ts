@@ -6,9 +6,13 @@ import type { PageEntry, PageStyle, TabItem, TitleButton } from './types';
 
 type ScreenLoader = NonNullable<PageEntry['screen']>;
 
-const screens = import.meta.glob('../pages/**/*.vue') as Record<string, ScreenLoader>;
-
 export const ENTRY_PAGE = 'pages/technician/technicianOrder';
+
+// Every screen is a chunk of its own, loaded when its page opens, but the entry page's:
+// that one comes with the entry script, so the app's first drawing is the order hall and
+// waits for no further import (on a slow phone that wait cost a tenth of a second).
+const screens = import.meta.glob(['../pages/**/*.vue', '!../pages/technician/technicianOrder.vue']) as Record<string, ScreenLoader>;
+const included = import.meta.glob('../pages/technician/technicianOrder.vue', { eager: true }) as Record<string, { default: unknown }>;
 
 /** Default window of every page. */
 export const DEFAULT_WINDOW = {
@@ -169,12 +173,12 @@ const table: [string, string, PageStyle?][] = [
   ['pages/technician/face', '颜值专区'],
 ];
 
-export const pages: readonly PageEntry[] = table.map(([path, title, style = {}]) => ({
-  path,
-  title,
-  style,
-  screen: screens[`../${path}.vue`],
-}));
+export const pages: readonly PageEntry[] = table.map(([path, title, style = {}]) => {
+  const module = included[`../${path}.vue`];
+  return module
+    ? { path, title, style, screen: () => Promise.resolve(module), includedScreen: module.default }
+    : { path, title, style, screen: screens[`../${path}.vue`] };
+});
 
 const byPath = new Map(pages.map((entry) => [entry.path, entry]));
 

@@ -9,8 +9,9 @@ type ScreenLoader = NonNullable<PageEntry['screen']>;
 
 const loaded = new WeakMap<ScreenLoader, Component>();
 
-/** The screen, when it has been loaded before (so a page opened again draws at once). */
+/** The screen, when it came with the app or has been loaded before (so the page draws at once). */
 export function loadedScreen(entry: PageEntry): Component | undefined {
+  if (entry.includedScreen) return entry.includedScreen as Component;
   return entry.screen ? loaded.get(entry.screen) : PlaceholderPage;
 }
 

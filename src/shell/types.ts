@@ -94,6 +94,8 @@ export interface PageEntry {
   style: PageStyle;
   /** Lazy import of the screen; absent for pages that show the shared placeholder. */
   screen?: () => Promise<{ default: unknown }>;
+  /** The screen itself, for the page whose screen comes with the app's entry script. */
+  includedScreen?: unknown;
 }
 
 export interface TabItem {
