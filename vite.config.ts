@@ -59,11 +59,11 @@ export default defineConfig({
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      // The worker keeps every script, stylesheet and font of the build (src/sw.ts); updates
-      // of the app come as packages (scripts/make-update-package.mjs).
+      // The worker keeps the whole build: the page, every script, stylesheet and font, and the
+      // pictures and icons (src/sw.ts), so that a reopened app asks the network for none of
+      // them; updates of the app come as packages (scripts/make-update-package.mjs).
       injectManifest: {
-        // The page itself too, for a start without a network (src/sw.ts serves it then only).
-        globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,woff,ttf}'],
+        globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,woff,ttf}', 'static/**/*.{png,jpg,jpeg,gif,svg,webp,ttf}', 'icons/*.{png,svg}'],
         rollupFormat: 'iife',
       },
       devOptions: { enabled: false },

@@ -154,12 +154,14 @@ describe('with the network gone after start', () => {
     const built = readdirSync(resolve(import.meta.dirname, '..', 'dist', 'assets')).filter((f) => /\.(js|css|woff2)$/.test(f));
     expect(built.length).toBeGreaterThan(20);
     for (const file of built) expect(kept, file).toContain(`/assets/${file}`);
+    // The page and the pictures too: a reopened app waits for the network for none of its files.
+    expect(kept).toEqual(expect.arrayContaining(['/index.html', '/static/genduo.png', '/static/order-taking.png']));
     const dialogLoaded = () => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/dialog-[^/]*\.js$/.test(e.name)));
     expect(await dialogLoaded()).toBe(false);
 
     await context.setOffline(true);
-    // What the worker does not keep is gone indeed.
-    expect(await page.evaluate(() => fetch('./static/genduo.png').then(() => 'fetched', () => 'failed'))).toBe('failed');
+    // What the worker does not keep (the backend's answers) is gone indeed.
+    expect(await page.evaluate(() => fetch('./api/Index/get_app_version', { method: 'POST' }).then(() => 'fetched', () => 'failed'))).toBe('failed');
 
     await page.waitForFunction(() => document.querySelector('[data-list="service"]')?.getBoundingClientRect().left === 0);
     await complete.click();

@@ -1,10 +1,11 @@
-// The app's service worker. It keeps a copy of every script, stylesheet and font of
-// the build from its install on (also of the chunks loaded only on first use: toasts,
-// dialogs, sheets, screens), so that a network that drops after start does not take
-// them away. It serves the files of an installed update before those, so that the
-// restart after an update runs the new build. It keeps the uploaded pictures it has
+// The app's service worker. It keeps a copy of the whole build from its install on: the
+// page, every script, stylesheet and font (also the chunks loaded only on first use:
+// toasts, dialogs, sheets, screens) and the pictures, so that a reopened app waits for
+// the network for none of them and a network that drops after start takes nothing away.
+// It serves the files of an installed update before those, so that the restart after an
+// update runs the new build. It keeps the uploaded pictures it has
 // shown (the clearable picture cache); everything else goes to the network as usual.
-// Opened without a network, the app's page comes from that copy.
+// Opened without a network, the app starts all the same and says the network is down.
 // It also brings the app forward when a new-order notification is tapped.
 
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
@@ -26,7 +27,7 @@ interface WindowClientLike {
   focus(): Promise<unknown>;
 }
 interface WorkerScope {
-  readonly registration: { readonly scope: string };
+  readonly registration: { readonly scope: string; readonly active: unknown };
   readonly clients: {
     claim(): Promise<void>;
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
@@ -44,7 +45,12 @@ const worker = self as unknown as WorkerScope;
 precache((self as unknown as { __WB_MANIFEST: Parameters<typeof precache>[0] }).__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()));
+// The first worker takes over at once. A newer build's worker waits until no page of the
+// app is open: a page that runs keeps finding the chunks of its own build, and the next
+// opening of the app is the new build (as a phone app updates between two launches).
+worker.addEventListener('install', (event) => {
+  if (!worker.registration.active) event.waitUntil(worker.skipWaiting());
+});
 worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
 
 worker.addEventListener('fetch', (event) => {
@@ -58,24 +64,15 @@ worker.addEventListener('fetch', (event) => {
     return;
   }
   if (!isAppFileRequest(url, scope)) return;
+  // The app has one page (its place is in the address's hash): every page address gets it.
+  const kept = (): Promise<Response | undefined> => matchPrecache(request.mode === 'navigate' ? 'index.html' : request.url);
   event.respondWith(
     findUpdatedFile(caches, scope, request)
       .catch(() => undefined)
-      .then((updated) => updated ?? matchPrecache(request.url).catch(() => undefined))
-      .then((kept) => kept ?? fetch(request).catch((failure: unknown) => offlinePage(request, failure))),
+      .then((updated) => updated ?? kept().catch(() => undefined))
+      .then((found) => found ?? fetch(request)),
   );
 });
-
-/**
- * The app opened without a network (from the home screen, say): its page comes from the
- * kept build, so it starts and tells the user the network is down, as it does when the
- * network drops later. With a network the page always comes fresh from the server.
- */
-async function offlinePage(request: Request, failure: unknown): Promise<Response> {
-  const page = request.mode === 'navigate' ? await matchPrecache('index.html').catch(() => undefined) : undefined;
-  if (!page) throw failure;
-  return page;
-}
 
 worker.addEventListener('notificationclick', (event) => {
   event.notification.close();
