@@ -1,0 +1,122 @@
+// The builds a benchmark measures: the app's dist/ (rebuilt when older than its sources),
+// the reference shell beside it, and a plain static server for the latter.
+
+import { cpSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+
+export const root = resolve(import.meta.dirname, '../..');
+export const out = join(root, 'bench/out');
+export const dist = join(root, 'dist');
+const vite = join(root, 'node_modules/.bin/vite');
+
+function newest(dir: string): number {
+  return readdirSync(dir, { withFileTypes: true }).reduce(
+    (m, e) => Math.max(m, e.isDirectory() ? newest(join(dir, e.name)) : statSync(join(dir, e.name)).mtimeMs),
+    0,
+  );
+}
+
+/** dist/ as the sources are now. */
+export function ensureBuilt(): string {
+  const index = join(dist, 'index.html');
+  const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'build')), statSync(join(root, 'vite.config.ts')).mtimeMs);
+  if (!existsSync(index) || sources > statSync(index).mtimeMs) {
+    execFileSync(vite, ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  }
+  return dist;
+}
+
+/** A copy of the build without minification, for traces that name functions. */
+export function buildPlain(): string {
+  const dir = join(out, 'dist-plain');
+  execFileSync(vite, ['build', '--logLevel', 'warn', '--minify', 'false', '--outDir', dir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+  return dir;
+}
+
+/** The reference pages: PERF_BASELINE, else `shared/perf-baseline` beside the repository or a folder above it. */
+function baselineSource(): string {
+  if (process.env.PERF_BASELINE) return resolve(process.env.PERF_BASELINE);
+  for (let dir = resolve(root, '..'); ; dir = resolve(dir, '..')) {
+    const candidate = join(dir, 'shared/perf-baseline');
+    if (existsSync(candidate)) return candidate;
+    if (dir === resolve(dir, '..')) throw new Error('reference pages not found: set PERF_BASELINE');
+  }
+}
+
+/** Builds the reference shell (Vue, Vant on demand, nav and tab bar, swipeable tabs, pull-down refresh, ten cards). */
+export function buildBaseline(): string {
+  const copy = join(out, 'perf-baseline');
+  cpSync(baselineSource(), copy, { recursive: true, filter: (p) => !p.includes('node_modules') && !p.includes('/dist') });
+  // The copy lies inside the repository, so it resolves vue, vant and vite from our node_modules.
+  execFileSync(vite, ['build', '--logLevel', 'warn'], { cwd: join(copy, 'vant-shell'), stdio: 'inherit' });
+  return join(copy, 'vant-shell/dist');
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+/** Serves a folder on loopback, gzip-compressed like the local backend serves the app. */
+export function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    const type = types[extname(file)] ?? 'application/octet-stream';
+    const body = readFileSync(file);
+    if (/gzip/.test(String(req.headers['accept-encoding'])) && /text|javascript|svg/.test(type)) {
+      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', vary: 'accept-encoding' }).end(gzipSync(body, { level: 9 }));
+    } else {
+      res.writeHead(200, { 'content-type': type }).end(body);
+    }
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })));
+}
+
+export const gzipSize = (dir: string, rel: string) => gzipSync(readFileSync(join(dir, rel)), { level: 9 }).length;
+
+/** Every chunk a script imports statically, itself first (they all load before it runs). */
+export function staticClosure(dir: string, script: string): string[] {
+  const seen = new Set<string>();
+  const visit = (rel: string) => {
+    if (seen.has(rel)) return;
+    seen.add(rel);
+    const code = readFileSync(join(dir, rel), 'utf8');
+    const folder = rel.slice(0, rel.lastIndexOf('/') + 1);
+    for (const m of code.matchAll(/(?:\bimport|\bfrom)\s*["']\.\/([^"']+\.js)["']/g)) visit(folder + m[1]);
+  };
+  visit(script);
+  return [...seen];
+}
+
+/** The entry script named by index.html and the stylesheets it links. */
+export function entryFiles(dir: string): { script: string; styles: string[] } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const script = /<script[^>]+type="module"[^>]+src="\.?\/?([^"]+)"/.exec(html)?.[1];
+  if (!script) throw new Error(`no entry script in ${dir}/index.html`);
+  const styles = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\.?\/?([^"]+)"/g)].map((m) => m[1]);
+  return { script, styles };
+}
+
+/** gzip sizes of the entry's scripts and stylesheets, and whether the icon font is inlined. */
+export function entrySizes(dir: string) {
+  const { script, styles } = entryFiles(dir);
+  const css = styles.map((s) => readFileSync(join(dir, s), 'utf8')).join('\n');
+  return {
+    jsGzip: staticClosure(dir, script).reduce((sum, rel) => sum + gzipSize(dir, rel), 0),
+    cssGzip: styles.reduce((sum, s) => sum + gzipSize(dir, s), 0),
+    iconFontInlined: /@font-face[^}]*url\(\s*["']?data:/i.test(css),
+  };
+}

@@ -1,0 +1,222 @@
+// Opening the app: a cold load of the order hall against the reference shell, and a warm
+// start (the service worker holds the build; the app reopened). Medians of RUNS loads each,
+// the two pages taken in turn so that drift of the machine touches both alike; then one
+// traced load of an unminified copy of the build, cut into the phases of the start.
+
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { loginStorage, startStack, type Stack } from '../e2e/harness';
+import { buildBaseline, buildPlain, dist, entrySizes, out, serveStatic } from './lib/build';
+import { browser, LATENCY_MS, phoneContext, resources, seenAt, throttle, watchFor, type ResourceTime } from './lib/phone';
+import { checks, kB, median, ms, Section, table } from './lib/report';
+import { recordTrace, Trace, TRACE_HEAD } from './lib/trace';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+export const HALL = '#/pages/technician/technicianOrder';
+const HALL_CARD = '[data-card="new"]';
+const LIST_PATH = '/api/Placeorder/get_ji_order_index';
+
+/** A fresh local backend serving `distDir`, with ten new orders for the demo technician, and that technician's login. */
+export async function hallStack(distDir?: string): Promise<{ stack: Stack; storage: Record<string, unknown> }> {
+  const stack = await startStack({ simulate: false, ...(distDir ? { distDir } : {}) });
+  for (let i = 0; i < 10; i++) await stack.dev('orders', { customer: `顾客${i + 1}` });
+  const storage = { ...(await loginStorage(stack.url, '13800000001')), nofirst: true };
+  return { stack, storage };
+}
+
+interface Load {
+  fcp: number;
+  tenthCard: number;
+  /** The last script or stylesheet of the build received. */
+  lastScript: number;
+  /** The first backend call: the hall's load handler runs. */
+  loadHandler: number;
+  listStart: number;
+  listEnd: number;
+  /** App files (the page itself included) that came over the network. */
+  fromNetwork: string[];
+}
+
+function figures(page: Page, tenthCard: number, files: ResourceTime[]): Promise<Load> {
+  return page.evaluate(
+    ({ tenthCard, files, listPath }) => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      const api = files.filter((f) => f.path.startsWith('/api/'));
+      const list = api.find((f) => f.path.startsWith(listPath));
+      const firstCall = Math.min(...api.map((f) => f.start));
+      const appFiles = files.filter((f) => /^\/assets\//.test(f.path) && f.start < firstCall);
+      const fromNetwork = appFiles.filter((f) => f.transferred > 0).map((f) => f.path);
+      if (nav && nav.transferSize > 0) fromNetwork.unshift('(the page)');
+      return {
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        tenthCard,
+        lastScript: Math.max(...appFiles.map((f) => f.end), nav?.responseEnd ?? 0),
+        loadHandler: firstCall,
+        listStart: list?.start ?? NaN,
+        listEnd: list?.end ?? NaN,
+        fromNetwork,
+      };
+    },
+    { tenthCard, files, listPath: LIST_PATH },
+  );
+}
+
+export async function coldHall(url: string, storage: Record<string, unknown>, traceTo?: string): Promise<Load> {
+  const context = await phoneContext({ storage });
+  try {
+    await watchFor(context, HALL_CARD, 10);
+    const page = await context.newPage();
+    await throttle(page);
+    const load = async () => {
+      await page.goto(url + '/' + HALL);
+      return seenAt(page);
+    };
+    const tenth = traceTo ? await recordTrace(await browser(), page, traceTo, load) : await load();
+    return await figures(page, tenth, await resources(page));
+  } finally {
+    await context.close();
+  }
+}
+
+async function coldBaseline(url: string): Promise<{ fcp: number; tenthCard: number }> {
+  const context = await phoneContext();
+  try {
+    await watchFor(context, '[data-card]', 10);
+    const page = await context.newPage();
+    await throttle(page);
+    await page.goto(url + '/');
+    const tenthCard = await seenAt(page);
+    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+    return { fcp, tenthCard };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A phone whose service worker holds the build, then RUNS reopenings of the app on it. */
+export async function warmHall(url: string, storage: Record<string, unknown>, traceTo?: string): Promise<Load[]> {
+  const context = await phoneContext({ storage, serviceWorkers: true });
+  try {
+    await watchFor(context, HALL_CARD, 10);
+    // Installed at full speed: the install is not what is measured.
+    const first = await context.newPage();
+    await first.goto(url + '/' + HALL);
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    });
+    await seenAt(first);
+    await first.close();
+    const loads: Load[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await context.newPage();
+      // The HTTP cache stays off: what is not in the worker's keeping comes over the network.
+      await throttle(page);
+      const load = async () => {
+        await page.goto(url + '/' + HALL);
+        return seenAt(page);
+      };
+      // The last reopening is traced, when asked.
+      const tenth = traceTo && i === RUNS - 1 ? await recordTrace(await browser(), page, traceTo, load) : await load();
+      loads.push(await figures(page, tenth, await resources(page)));
+      await page.close();
+    }
+    return loads;
+  } finally {
+    await context.close();
+  }
+}
+
+const mid = (loads: Load[], key: keyof Omit<Load, 'fromNetwork'>) => median(loads.map((l) => l[key]));
+
+export async function startSection(): Promise<Section> {
+  const section = new Section('Opening the app');
+  const baselineDist = buildBaseline();
+  const baseline = await serveStatic(baselineDist);
+  const { stack, storage } = await hallStack();
+  try {
+    const base: { fcp: number; tenthCard: number }[] = [];
+    const cold: Load[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      base.push(await coldBaseline(baseline.url));
+      cold.push(await coldHall(stack.url, storage));
+    }
+    const warm = await warmHall(stack.url, storage);
+    const sizes = { hall: entrySizes(dist), base: entrySizes(baselineDist) };
+
+    const baseTenth = median(base.map((b) => b.tenthCard));
+    const baseFcp = median(base.map((b) => b.fcp));
+    const rtt = mid(cold, 'listEnd') - mid(cold, 'listStart');
+    const warmRtt = mid(warm, 'listEnd') - mid(warm, 'listStart');
+    const row = (name: string, l: Load[]) => [
+      name,
+      ms(mid(l, 'fcp')),
+      ms(mid(l, 'lastScript')),
+      ms(mid(l, 'loadHandler')),
+      ms(mid(l, 'loadHandler') - mid(l, 'lastScript')),
+      ms(mid(l, 'listStart')),
+      ms(mid(l, 'listEnd')),
+      ms(mid(l, 'tenthCard')),
+      String(Math.max(...l.map((x) => x.fromNetwork.length))),
+    ];
+    section.add(
+      `Median of ${RUNS} loads each, taken in turn. "Scripts in" is when the last script or stylesheet of the build has arrived ` +
+        `(the page itself for a warm start); "load handler" the hall's first backend call; the list is the new-order list request.`,
+      table(
+        ['page', 'FCP', 'scripts in', 'load handler', 'scripts in → load handler', 'list sent', 'list back', '10th card', 'app files over the network'],
+        [['reference shell', ms(baseFcp), '', '', '', '', '', ms(baseTenth), ''], row('order hall, cold', cold), row('order hall, warm', warm)],
+      ),
+      table(
+        ['entry', 'JS gzip', 'CSS gzip', 'icon font in the CSS'],
+        [
+          ['reference shell', kB(sizes.base.jsGzip), kB(sizes.base.cssGzip), sizes.base.iconFontInlined ? 'yes' : 'no'],
+          ['order hall', kB(sizes.hall.jsGzip), kB(sizes.hall.cssGzip), sizes.hall.iconFontInlined ? 'yes' : 'no'],
+        ],
+      ),
+      `Every run, 10th card (ms): reference ${base.map((b) => Math.round(b.tenthCard)).join(', ')}; cold ${cold.map((c) => Math.round(c.tenthCard)).join(', ')}; warm ${warm
+        .map((c) => Math.round(c.tenthCard))
+        .join(', ')}.`,
+    );
+    const warmFiles = [...new Set(warm.flatMap((w) => w.fromNetwork))];
+    const coldBudget = baseTenth + 400 + rtt;
+    const warmBudget = 400 + 2 * warmRtt + 250;
+    section.add(
+      checks([
+        { name: 'cold: 10th card ≤ reference + 400 ms + one round trip, 100 ms to spare', figure: ms(mid(cold, 'tenthCard')), budget: `${ms(coldBudget - 100)} (round trip: the list request, ${ms(rtt)})`, met: mid(cold, 'tenthCard') <= coldBudget - 100 },
+        { name: 'cold: FCP ≤ 1.1 × reference', figure: ms(mid(cold, 'fcp')), budget: ms(1.1 * baseFcp), met: mid(cold, 'fcp') <= 1.1 * baseFcp },
+        { name: 'cold: entry JS ≤ 1.2 × reference', figure: kB(sizes.hall.jsGzip), budget: kB(1.2 * sizes.base.jsGzip), met: sizes.hall.jsGzip <= 1.2 * sizes.base.jsGzip },
+        { name: 'cold: no icon font inlined in the entry CSS', figure: sizes.hall.iconFontInlined ? 'inlined' : 'none', budget: 'none', met: !sizes.hall.iconFontInlined },
+        { name: 'warm: 10th card ≤ 400 ms + two round trips + 250 ms', figure: ms(mid(warm, 'tenthCard')), budget: `${ms(warmBudget)} (round trip ${ms(warmRtt)})`, met: mid(warm, 'tenthCard') <= warmBudget },
+        { name: 'warm: no app file waits for the network', figure: warmFiles.length ? warmFiles.join(', ') : 'none', budget: 'none', met: warmFiles.length === 0 },
+      ]),
+    );
+  } finally {
+    await stack.close();
+    baseline.server.close();
+  }
+
+  // Where the time goes: one traced cold load of the same sources without minification.
+  const plain = await hallStack(buildPlain());
+  try {
+    const path = join(out, 'cold-start.trace.json');
+    const load = await coldHall(plain.stack.url, plain.storage, path);
+    const trace = new Trace(path);
+    section.add(
+      `Trace of one cold load (unminified build, so functions keep their names; tracing slows it a little; written to bench/out/cold-start.trace.json, ` +
+        `which Chromium's performance panel opens). ${LATENCY_MS} ms latency means a request takes at least that long.`,
+      [
+        TRACE_HEAD,
+        ...trace.summary([
+          { name: 'page and scripts arrive', from: 0, to: load.lastScript },
+          { name: 'scripts in → load handler', from: load.lastScript, to: load.loadHandler },
+          { name: 'load handler → list sent', from: load.loadHandler, to: load.listStart },
+          { name: 'list request', from: load.listStart, to: load.listEnd },
+          { name: 'list back → 10th card', from: load.listEnd, to: load.tenthCard },
+        ]),
+      ].join('\n'),
+    );
+  } finally {
+    await plain.stack.close();
+  }
+  return section;
+}
