@@ -9,9 +9,11 @@ import { ensureBuilt, out } from './lib/build';
 import { browser } from './lib/phone';
 import type { Section } from './lib/report';
 import { startSection } from './start';
+import { screensSection } from './screens';
 
 const SECTIONS: Record<string, () => Promise<Section>> = {
   start: startSection,
+  screens: screensSection,
 };
 
 const asked = process.argv.slice(2);

@@ -37,6 +37,9 @@ export async function phoneContext(opts: { storage?: Record<string, unknown>; se
     geolocation: DEMO_POSITION,
     serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   });
+  // tsx names the functions it compiles through a helper of its own; functions that run in
+  // the page (page.evaluate) find it there too.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
   if (opts.storage) {
     // Once per phone, like a login that happened before: a reopened app finds what it left.
     await context.addInitScript((values: Record<string, unknown>) => {

@@ -78,18 +78,24 @@ export class Trace {
   private readonly samples: Sample[] = [];
   private readonly t0: number;
 
-  constructor(path: string) {
+  /**
+   * Times are counted from the page's navigation, or from the user-timing mark `anchor`
+   * (`performance.mark(anchor)` in the page) for a trace taken after the page had loaded.
+   */
+  constructor(path: string, anchor?: string) {
     const raw = JSON.parse(readFileSync(path, 'utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
     const events = Array.isArray(raw) ? raw : (raw.traceEvents ?? []);
     // The page's own navigation is the last one (a fresh page starts at about:blank,
     // and the address it then opens may get a renderer of its own).
-    const navigation = events
-      .filter((e) => e.name === 'navigationStart' && /^https?:/.test(String(e.args?.data?.documentLoaderURL ?? '')))
-      .sort((a, b) => b.ts - a.ts)[0];
-    const thread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === navigation?.pid);
-    if (!navigation || !thread) throw new Error('no renderer main thread in the trace');
+    const origin = anchor
+      ? events.find((e) => e.name === anchor && e.cat?.includes('blink.user_timing'))
+      : events
+          .filter((e) => e.name === 'navigationStart' && /^https?:/.test(String(e.args?.data?.documentLoaderURL ?? '')))
+          .sort((a, b) => b.ts - a.ts)[0];
+    const thread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === origin?.pid);
+    if (!origin || !thread) throw new Error('no renderer main thread in the trace');
     const { pid, tid } = thread;
-    this.t0 = navigation.ts;
+    this.t0 = origin.ts;
     this.main = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X').sort((a, b) => a.ts - b.ts);
 
     // CPU samples: a Profile event starts them, ProfileChunk events carry nodes and samples.
