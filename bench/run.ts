@@ -10,10 +10,12 @@ import { browser } from './lib/phone';
 import type { Section } from './lib/report';
 import { startSection } from './start';
 import { screensSection } from './screens';
+import { uploadsSection } from './uploads';
 
 const SECTIONS: Record<string, () => Promise<Section>> = {
   start: startSection,
   screens: screensSection,
+  uploads: uploadsSection,
 };
 
 const asked = process.argv.slice(2);

@@ -39,6 +39,11 @@ export interface PickedFile {
   type: string;
   /** The content; absent only in fakes. */
   blob?: Blob;
+  /**
+   * The content to upload while the picker still prepares it (a compressed copy made off
+   * the page's thread); the upload waits for it. It may resolve to the picked file itself.
+   */
+  prepared?: Promise<Blob>;
   /** Video only: duration in seconds when known. */
   duration?: number;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureFor, createMedia, fitScale } from './media';
+import { captureFor, createMedia } from './media';
+import { fitScale } from './imageScale';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -61,6 +62,40 @@ describe('createMedia', () => {
       ['b.jpg', 'blob:b.jpg', 'image/jpeg', 10],
     ]);
     expect(document.querySelector('input')).toBeNull();
+  });
+
+  it.each([
+    ['compressed only', ['compressed'] as const],
+    ['either', ['compressed', 'original'] as const],
+    ['nothing said', undefined],
+  ])('with %s allowed, hands the pictures back at once, each upload waiting for its compressed copy', async (_name, sizeType) => {
+    answerChooser([photo('IMG_1.JPG'), new File(['gif'], 'anim.gif', { type: 'image/gif' })]);
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => `blob:${(b as File).name}`);
+    const asked: File[] = [];
+    let ready!: (blob: Blob) => void;
+    const compressor = {
+      compress: (file: File) => {
+        asked.push(file);
+        return new Promise<Blob>((resolve) => (ready = resolve));
+      },
+    };
+    const [jpeg, gif] = await createMedia(() => {}, compressor).chooseImage({ count: 2, sizeType: sizeType && [...sizeType] });
+    // Shown as picked, named as what is sent.
+    expect([jpeg.name, jpeg.path, jpeg.type]).toEqual(['IMG_1.jpg', 'blob:IMG_1.JPG', 'image/jpeg']);
+    expect(asked.map((f) => f.name)).toEqual(['IMG_1.JPG']);
+    ready(new Blob(['small']));
+    expect(await (await jpeg.prepared!).text()).toBe('small');
+    // A GIF would lose its animation: sent as it is.
+    expect(gif.prepared).toBeUndefined();
+    expect(gif.name).toBe('anim.gif');
+  });
+
+  it('compresses nothing when only the original is allowed', async () => {
+    answerChooser([photo('a.jpg')]);
+    const compressor = { compress: vi.fn() };
+    const [picked] = await createMedia(() => {}, compressor).chooseImage({ count: 1, sizeType: ['original'] });
+    expect(picked.prepared).toBeUndefined();
+    expect(compressor.compress).not.toHaveBeenCalled();
   });
 
   it('opens the camera directly when only the camera is allowed', async () => {

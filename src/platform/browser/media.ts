@@ -1,16 +1,11 @@
-// Pickers through <input type="file">, canvas compression, Vant's image preview,
-// and "save to album" as a download.
+// Pickers through <input type="file">, compression off the page's thread (./compress),
+// Vant's image preview, and "save to album" as a download.
 
 import type { MediaService, PickedFile, PickImageOptions, PickSource, PickVideoOptions } from '../types';
+import { createCompressor, type Compressor } from './compress';
+import { COMPRESSIBLE } from './imageScale';
 
 type Log = (...args: unknown[]) => void;
-
-/** Longest side of a compressed picture, in pixels, and its JPEG quality. */
-export const COMPRESS_MAX_SIDE = 1600;
-export const COMPRESS_QUALITY = 0.8;
-
-/** Types a canvas can redraw without losing anything that matters (not GIF animation). */
-const COMPRESSIBLE = /^image\/(jpeg|png|webp|bmp)$/;
 
 export interface FileInputOptions {
   accept: string;
@@ -49,36 +44,6 @@ export function captureFor(sources: PickSource[] | undefined, facing: 'environme
   return sources && sources.length > 0 && sources.every((s) => s === 'camera') ? facing : undefined;
 }
 
-/** Scale that brings the longest side down to `maxSide`, never up. */
-export function fitScale(width: number, height: number, maxSide = COMPRESS_MAX_SIDE): number {
-  const longest = Math.max(width, height);
-  return longest > maxSide ? maxSide / longest : 1;
-}
-
-/** Redraws a picture on a canvas as JPEG; the original when that fails or would not be smaller. */
-export async function compressImage(file: File, log: Log): Promise<Blob> {
-  if (!COMPRESSIBLE.test(file.type) || typeof createImageBitmap !== 'function') return file;
-  try {
-    const bitmap = await createImageBitmap(file);
-    const scale = fitScale(bitmap.width, bitmap.height);
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.round(bitmap.width * scale);
-    canvas.height = Math.round(bitmap.height * scale);
-    const context = canvas.getContext('2d');
-    if (!context) return file;
-    // JPEG has no transparency: a white ground instead of black.
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    bitmap.close();
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', COMPRESS_QUALITY));
-    return blob && blob.size < file.size ? blob : file;
-  } catch (e) {
-    log('compress failed', e);
-    return file;
-  }
-}
-
 function jpegName(name: string): string {
   return name.replace(/\.[^.]*$/, '') + '.jpg';
 }
@@ -103,7 +68,7 @@ function videoDuration(path: string): Promise<number | undefined> {
   });
 }
 
-export function createMedia(log: Log): MediaService {
+export function createMedia(log: Log, compressor: Compressor = createCompressor(log)): MediaService {
   return {
     async chooseImage(opts: PickImageOptions) {
       const count = Math.max(1, opts.count);
@@ -111,15 +76,16 @@ export function createMedia(log: Log): MediaService {
         { accept: 'image/*', multiple: count > 1, capture: captureFor(opts.sourceType, 'environment') },
         'chooseImage',
       );
-      const compress = opts.sizeType?.length === 1 && opts.sizeType[0] === 'compressed';
-      // The chooser cannot limit how many are picked; the extra ones are dropped.
-      return Promise.all(
-        files.slice(0, count).map(async (file) => {
-          if (!compress) return toPicked(file, file.name);
-          const blob = await compressImage(file, log);
-          return toPicked(blob, blob === file ? file.name : jpegName(file.name));
-        }),
-      );
+      // A compressed copy whenever one is allowed: a camera photo is megabytes.
+      const compress = !opts.sizeType || opts.sizeType.includes('compressed');
+      // The chooser cannot limit how many are picked; the extra ones are dropped. The pictures
+      // come back at once, shown as picked; each upload waits for its own compressed copy,
+      // so the first one is on its way while the others are still being made.
+      return files.slice(0, count).map((file) => {
+        const picked = toPicked(file, file.name);
+        if (!compress || !COMPRESSIBLE.test(file.type)) return picked;
+        return { ...picked, name: jpegName(file.name), type: 'image/jpeg', prepared: compressor.compress(file) };
+      });
     },
     async chooseVideo(opts: PickVideoOptions) {
       const [file] = await pickFiles(

@@ -125,8 +125,34 @@ describe('createUploader', () => {
     expect(await (made[0].sent!.get('file') as File).text()).toBe('from path');
   });
 
-  it('abort while the file is still being read sends nothing', async () => {
-    const { uploader, made, request } = setup({ blob: undefined });
+  it('waits for a copy the picker still prepares, and sends it under the picked name', async () => {
+    let ready!: (blob: Blob) => void;
+    const prepared = new Promise<Blob>((resolve) => (ready = resolve));
+    const { uploader, made, request } = setup({ name: 'IMG_1.jpg', prepared });
+    const task = uploader.upload(request);
+    await tick();
+    expect(made).toEqual([]);
+    ready(new Blob(['small'], { type: 'image/jpeg' }));
+    await tick();
+    const sent = made[0].sent!.get('file') as File;
+    expect([sent.name, await sent.text()]).toEqual(['IMG_1.jpg', 'small']);
+    made[0].answer(200, 'ok');
+    expect((await task.result).data).toBe('ok');
+  });
+
+  it('sends the picked file under its own name when the picker could not make a smaller copy', async () => {
+    const original = new File(['big png'], 'scan.png', { type: 'image/png' });
+    const { uploader, made, request } = setup({ name: 'scan.jpg', prepared: Promise.resolve(original) });
+    uploader.upload(request);
+    await tick();
+    expect((made[0].sent!.get('file') as File).name).toBe('scan.png');
+  });
+
+  it.each([
+    ['still being read', { blob: undefined }],
+    ['still being prepared', { prepared: new Promise<Blob>(() => {}) }],
+  ])('abort while the file is %s sends nothing', async (_name, file) => {
+    const { uploader, made, request } = setup(file);
     const task = uploader.upload(request);
     task.abort();
     await expect(task.result).rejects.toEqual({ errMsg: 'uploadFile:fail abort' });

@@ -19,14 +19,18 @@ export function createUploader(env: UploaderEnv = defaultEnv): UploadService {
       const listeners: ((p: UploadProgress) => void)[] = [];
       let xhr: XMLHttpRequest | null = null;
       let aborted = false;
+      let failNow: (errMsg: string) => void = () => {};
 
       const result = new Promise<UploadResult>((resolve, reject) => {
         const fail = (errMsg: string) => reject({ errMsg } satisfies HttpFailure);
+        failNow = fail;
         const send = (blob: Blob) => {
           if (aborted) return fail('uploadFile:fail abort');
           const form = new FormData();
           for (const [key, value] of Object.entries(req.formData)) form.append(key, String(value));
-          form.append(req.name, blob instanceof File ? blob : new File([blob], req.file.name, { type: blob.type }), req.file.name);
+          // A prepared copy goes under the picked file's name; the picked file itself under its own.
+          const name = blob instanceof File ? blob.name : req.file.name;
+          form.append(req.name, blob instanceof File ? blob : new File([blob], name, { type: blob.type }), name);
 
           const request = env.createXhr();
           xhr = request;
@@ -44,8 +48,10 @@ export function createUploader(env: UploaderEnv = defaultEnv): UploadService {
           request.onabort = () => fail('uploadFile:fail abort');
           request.send(form);
         };
-        if (req.file.blob) send(req.file.blob);
-        else env.readFile(req.file).then(send, () => fail('uploadFile:fail file not readable'));
+        const unreadable = () => fail('uploadFile:fail file not readable');
+        if (req.file.prepared) req.file.prepared.then(send, unreadable);
+        else if (req.file.blob) send(req.file.blob);
+        else env.readFile(req.file).then(send, unreadable);
       });
 
       return {
@@ -53,7 +59,9 @@ export function createUploader(env: UploaderEnv = defaultEnv): UploadService {
         onProgress: (listener) => void listeners.push(listener),
         abort() {
           aborted = true;
-          xhr?.abort();
+          // Before it is sent (its content still being read or prepared) it ends here.
+          if (xhr) xhr.abort();
+          else failNow('uploadFile:fail abort');
         },
       };
     },
