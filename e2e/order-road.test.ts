@@ -105,6 +105,8 @@ describe('the order hall in the browser', () => {
       const start = details.locator('[data-test="bill-button"]');
       await start.waitFor();
       expect(await start.textContent()).toContain('开始服务');
+      // The small map comes after the screen, with the order's marker on it.
+      await details.locator('[data-test="small-map"] .leaflet-marker-icon').waitFor();
       await start.click();
       await details.waitFor({ state: 'detached', timeout: 6000 });
       await hall.locator('.hall-header').waitFor();
