@@ -11,11 +11,13 @@ import type { Section } from './lib/report';
 import { startSection } from './start';
 import { screensSection } from './screens';
 import { uploadsSection } from './uploads';
+import { backendSection } from './backend';
 
 const SECTIONS: Record<string, () => Promise<Section>> = {
   start: startSection,
   screens: screensSection,
   uploads: uploadsSection,
+  backend: backendSection,
 };
 
 const asked = process.argv.slice(2);

@@ -112,7 +112,7 @@ export function openAndWait(page: Page, path: string, query: string, isTab: bool
       // The screen's own content: what the page frame holds besides its pull-down skeleton.
       const hasContent = () => {
         const scroll = document.querySelector(`${frameSelector} .page-scroll`);
-        return !!scroll && [...scroll.querySelectorAll('*')].some((el) => !el.closest('.van-pull-refresh__head') && !el.matches('.van-pull-refresh, .van-pull-refresh__track'));
+        return !!scroll && Array.from(scroll.querySelectorAll('*')).some((el) => !el.closest('.van-pull-refresh__head') && !el.matches('.van-pull-refresh, .van-pull-refresh__track'));
       };
       const changes: number[] = [];
       const inFrame = (node: Node) => (node instanceof Element ? node : node.parentElement)?.closest(frameSelector);
