@@ -61,9 +61,32 @@ export interface OpenOptions {
   demo?: boolean;
 }
 
+/** Distinct statement texts kept prepared; beyond this the oldest ones are let go. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * Keeps every statement prepared once per text: the handlers call `db.prepare(sql)` where
+ * they query, and preparing costs more than running the short queries of a poll. No
+ * handler iterates a statement or switches its mode (pluck, raw), so one copy serves all.
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      kept.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 export function openDb(path: string, { time = platformTime(), modules = dbModules, demo = true }: OpenOptions = {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  keepStatements(db);
   bindTime(db, time);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
