@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** The entry script and every script it imports statically (they all load before it runs). */
-function entryScripts(dist: string, script: string): string[] {
+/** A script and every script it imports statically, itself first (they all load before it runs). */
+export function entryScripts(dist: string, script: string): string[] {
   const seen = new Set<string>();
   const visit = (rel: string) => {
     if (seen.has(rel)) return;

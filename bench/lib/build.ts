@@ -87,36 +87,5 @@ export function serveStatic(dir: string): Promise<{ url: string; server: Server 
 
 export const gzipSize = (dir: string, rel: string) => gzipSync(readFileSync(join(dir, rel)), { level: 9 }).length;
 
-/** Every chunk a script imports statically, itself first (they all load before it runs). */
-export function staticClosure(dir: string, script: string): string[] {
-  const seen = new Set<string>();
-  const visit = (rel: string) => {
-    if (seen.has(rel)) return;
-    seen.add(rel);
-    const code = readFileSync(join(dir, rel), 'utf8');
-    const folder = rel.slice(0, rel.lastIndexOf('/') + 1);
-    for (const m of code.matchAll(/(?:\bimport|\bfrom)\s*["']\.\/([^"']+\.js)["']/g)) visit(folder + m[1]);
-  };
-  visit(script);
-  return [...seen];
-}
+export { entryScripts as staticClosure, entrySizes } from '../entrySizes';
 
-/** The entry script named by index.html and the stylesheets it links. */
-export function entryFiles(dir: string): { script: string; styles: string[] } {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const script = /<script[^>]+type="module"[^>]+src="\.?\/?([^"]+)"/.exec(html)?.[1];
-  if (!script) throw new Error(`no entry script in ${dir}/index.html`);
-  const styles = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\.?\/?([^"]+)"/g)].map((m) => m[1]);
-  return { script, styles };
-}
-
-/** gzip sizes of the entry's scripts and stylesheets, and whether the icon font is inlined. */
-export function entrySizes(dir: string) {
-  const { script, styles } = entryFiles(dir);
-  const css = styles.map((s) => readFileSync(join(dir, s), 'utf8')).join('\n');
-  return {
-    jsGzip: staticClosure(dir, script).reduce((sum, rel) => sum + gzipSize(dir, rel), 0),
-    cssGzip: styles.reduce((sum, s) => sum + gzipSize(dir, s), 0),
-    iconFontInlined: /@font-face[^}]*url\(\s*["']?data:/i.test(css),
-  };
-}
