@@ -712,6 +712,27 @@ describe('order actions', () => {
     expect(backend.requests).toHaveLength(before);
   });
 
+  it('ends each listed order\'s refusal window on time with one timer; one already over at once; an unreadable start time never', async () => {
+    const minutesAgo = (m: number) => formatDate(Date.now() - m * 60000);
+    const { start, data } = setup({
+      pages: {
+        0: { 1: [order(1, { start_time: minutesAgo(9) }), order(2, { start_time: minutesAgo(11) }), order(3, { start_time: minutesAgo(7) }), order(4, { start_time: '不详' })] },
+        2: { 1: [] },
+      },
+    });
+    start();
+    await vi.advanceTimersByTimeAsync(400);
+    await settle();
+    const status = () => data.newOrderList.map((o) => o.order_status);
+    expect(status()).toEqual([0, 1, 0, 0]);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(status()).toEqual([1, 1, 0, 0]);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(status()).toEqual([1, 1, 1, 0]);
+    await vi.advanceTimersByTimeAsync(3600000);
+    expect(status()).toEqual([1, 1, 1, 0]);
+  });
+
   it.each([
     ['林女士', '确定已完成林女士用户的订单吗？'],
     ['', '确定已完成用户的订单吗？'],

@@ -1,7 +1,7 @@
 // The order hall: the entry page and first tab. Two order lists (new, in service),
 // the admission and duty checks, the new-order poll with its sound, and the order actions.
 
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, watch } from 'vue';
 import type { PageContext } from '../../shell/context';
 import type { Query } from '../../shell/types';
 import type { AudioPlayer, EventHandler } from '../../platform/types';
@@ -338,10 +338,29 @@ export function createTechnicianOrderPage(ctx: PageContext) {
     return REFUSE_WINDOW_MS - (Date.now() - parseDateTime(item.start_time ?? ''));
   }
 
-  /** The card's countdown ended: the card offers "查看订单" from now on. Nothing is sent. */
+  /** The card's refusal window ended: the card offers "查看订单" from now on. Nothing is sent. */
   function refuseWindowEnded(item: OrderRecord) {
     item.order_status = 1;
   }
+
+  // The refusal windows of the new orders on screen: one timer, for the window that ends
+  // next, set again whenever the list changes (not one countdown per card). A start
+  // time that cannot be read never ends its window.
+  let windowTimer: ReturnType<typeof setTimeout> | null = null;
+  function watchRefusalWindows() {
+    if (windowTimer !== null) clearTimeout(windowTimer);
+    windowTimer = null;
+    if (unloaded) return;
+    let next = Infinity;
+    for (const item of data.newOrderList) {
+      if (!canRefuse(item)) continue;
+      const left = refuseTimeLeft(item);
+      if (left <= 0) refuseWindowEnded(item);
+      else if (Number.isFinite(left)) next = Math.min(next, left);
+    }
+    if (next !== Infinity) windowTimer = setTimeout(watchRefusalWindows, next);
+  }
+  watch(() => [data.newOrderList, data.newOrderList.length], watchRefusalWindows, { flush: 'sync' });
 
   async function completeOderFun(item: OrderRecord): Promise<void> {
     const answer = await platform.ui.showModal({
@@ -471,6 +490,8 @@ export function createTechnicianOrderPage(ctx: PageContext) {
     data.innerAudioContext = null;
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
+    if (windowTimer !== null) clearTimeout(windowTimer);
+    windowTimer = null;
     if (listening) platform.events.off(DEL_ORDER_EVENT, onDelOrderId);
     listening = false;
     extras?.dispose();
