@@ -1,7 +1,7 @@
 // The builds a benchmark measures: the app's dist/ (rebuilt when older than its sources),
 // the reference shell beside it, and a plain static server for the latter.
 
-import { cpSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -35,6 +35,25 @@ export function buildPlain(): string {
   const dir = join(out, 'dist-plain');
   execFileSync(vite, ['build', '--logLevel', 'warn', '--minify', 'false', '--outDir', dir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
   return dir;
+}
+
+/**
+ * The app as it is at a git commit (`BENCH_BEFORE`, e.g. the commit before a change), built
+ * from that commit's sources with this checkout's packages: minified, and plain for traces.
+ */
+export function buildRef(ref: string): { dist: string; plain: string; commit: string } {
+  const commit = execFileSync('git', ['rev-parse', '--short', `${ref}^{commit}`], { cwd: root, encoding: 'utf8' }).trim();
+  const dir = join(out, `before-${commit}`);
+  const src = join(dir, 'src');
+  if (!existsSync(join(dir, 'dist-plain/index.html'))) {
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(src, { recursive: true });
+    execFileSync('sh', ['-c', `git archive ${commit} | tar -x -C '${src}'`], { cwd: root, stdio: 'inherit' });
+    symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
+    execFileSync(vite, ['build', '--logLevel', 'warn', '--outDir', join(dir, 'dist'), '--emptyOutDir'], { cwd: src, stdio: 'inherit' });
+    execFileSync(vite, ['build', '--logLevel', 'warn', '--minify', 'false', '--outDir', join(dir, 'dist-plain'), '--emptyOutDir'], { cwd: src, stdio: 'inherit' });
+  }
+  return { dist: join(dir, 'dist'), plain: join(dir, 'dist-plain'), commit };
 }
 
 /** The reference pages: PERF_BASELINE, else `shared/perf-baseline` beside the repository or a folder above it. */
