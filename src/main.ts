@@ -10,7 +10,7 @@ import { createBrowserPlatform } from './platform/browser';
 import { createBrowserHistory } from './shell/browserHistory';
 import { createNavigator } from './shell/navigator';
 import { pages, tabs } from './shell/pages';
-import { createAppContext, openFirstPage } from './shell/launch';
+import { createAppContext, includedLogicMounter, openFirstPage } from './shell/launch';
 import { CONTEXT_KEY, NAVIGATOR_KEY } from './shell/usePage';
 import { survivesCacheClearing } from './store/login';
 import { prepareTimeZone } from './utils/time';
@@ -22,8 +22,8 @@ const pageStack = createNavigator({
   registry: pages,
   tabs,
   history: browserHistory,
-  // The page host renders the stack as it changes; nothing to mount by hand.
-  mounter: { mount() {} },
+  // The page host draws the stack as it changes; the entry page's logic starts before that.
+  mounter: includedLogicMounter(() => pageStack, () => ctx),
   quit: () => platform.runtime.quit(),
   log: (...args) => platform.log(...args),
 });
@@ -38,5 +38,7 @@ browserHistory.onAddressEntered((address) => void pageStack.navigateTo(address))
 
 // Once the first page is drawn, work that can wait is done while the phone is idle.
 const onDrawn = () => platform.runtime.whenIdle(prepareTimeZone);
-createApp(App, { onDrawn }).use(pinia).provide(CONTEXT_KEY, ctx).provide(NAVIGATOR_KEY, pageStack).mount('#app');
+// The first page is on the stack (its logic started) before the app is mounted, so the
+// first render draws it while its first calls are on their way.
 void openFirstPage(pageStack, browserHistory.initialAddress());
+createApp(App, { onDrawn }).use(pinia).provide(CONTEXT_KEY, ctx).provide(NAVIGATOR_KEY, pageStack).mount('#app');

@@ -7,6 +7,7 @@ import { CONTEXT_KEY, NAVIGATOR_KEY, usePage } from './usePage';
 import { createTestContext } from '../testing/context';
 import type { PageEntry, PageLogic, PageStyle } from './types';
 import { tabs } from './pages';
+import { includedLogicMounter } from './launch';
 
 /** Every lifecycle call and event of the test screens, in order. */
 let events: string[] = [];
@@ -39,14 +40,14 @@ const [TAB_A, TAB_B, TAB_C] = tabs.map((t) => t.pagePath);
 let wrapper: VueWrapper | undefined;
 
 async function host(registry: PageEntry[]) {
+  const { ctx } = createTestContext();
   const nav: Navigator = createNavigator({
     registry,
     tabs,
     history: { push() {}, replace() {}, back() {}, onSystemBack() {} },
-    mounter: { mount() {} },
+    mounter: includedLogicMounter(() => nav, () => ctx),
     quit() {},
   });
-  const { ctx } = createTestContext();
   wrapper = mount(PageHost, { global: { provide: { [CONTEXT_KEY as symbol]: ctx, [NAVIGATOR_KEY as symbol]: nav } }, attachTo: document.body });
   const settle = async () => {
     // Screens and pull-down refresh are loaded on demand.
@@ -86,6 +87,44 @@ describe('page host', () => {
     ctx.alert.clear();
     await settle();
     expect(w.find('[data-test="alert-flash"]').exists()).toBe(false);
+  });
+
+  it('starts the logic of a page that comes with the app as the page opens, before its screen; the screen gets that logic', async () => {
+    const logic = (name: string) => () => ({
+      data: reactive({ name }),
+      onLoad: () => events.push(`${name} load`),
+      onShow: () => events.push(`${name} show`),
+    });
+    const Included = defineComponent({
+      setup() {
+        events.push('included setup');
+        const page = usePage(logic('own'));
+        return () => h('div', { class: 'screen' }, String(page.data.name));
+      },
+    });
+    const included: PageEntry = {
+      path: 'pages/x/included',
+      title: '首',
+      style: {},
+      screen: () => Promise.resolve({ default: Included }),
+      includedScreen: Included,
+      includedLogic: logic('started'),
+    };
+    const { nav, settle, top } = await host([included, entry('pages/x/other', '二')]);
+    const opened = nav.reLaunch('/pages/x/included');
+    // Before any rendering: loaded and shown already.
+    expect(events).toEqual(['started load', 'started show']);
+    await opened;
+    await settle();
+    expect(events).toEqual(['started load', 'started show', 'included setup']);
+    expect(top().find('.screen').text()).toBe('started');
+
+    // Opened again (a relaunch makes a new page): a fresh logic, loaded once.
+    events = [];
+    await nav.reLaunch('/pages/x/other');
+    await nav.reLaunch('/pages/x/included');
+    await settle();
+    expect(events.filter((e) => e.startsWith('started'))).toEqual(['started load', 'started show']);
   });
 
   it('shows the launch screen until the first page has been drawn', async () => {

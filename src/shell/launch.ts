@@ -8,8 +8,8 @@ import type { Platform } from '../platform/types';
 import { createLoginStore } from '../store/login';
 import { createNoticesStore } from '../store/notices';
 import { createAlertStore } from '../store/alert';
-import { headerMetrics, type PageContext } from './context';
-import type { Navigator } from './navigator';
+import { headerMetrics, type PageContext, type PageFactory } from './context';
+import { attachLogic, type Navigator, type PageMounter } from './navigator';
 import { ENTRY_PAGE } from './pages';
 
 export function createAppContext(platform: Platform, config: AppConfig, pinia: Pinia): PageContext {
@@ -36,4 +36,19 @@ export async function openFirstPage(navigator: Navigator, address: string): Prom
     return;
   }
   await navigator.reLaunch(`/${ENTRY_PAGE}`);
+}
+
+/**
+ * The page host draws the pages as the stack changes; a page whose logic comes with the app
+ * (the entry page's) starts it as soon as the page opens, before it is drawn, so that its
+ * first backend calls leave while the app draws it. Both are read only then: the app's
+ * context is made after the navigator.
+ */
+export function includedLogicMounter(navigator: () => Navigator, context: () => PageContext): PageMounter {
+  return {
+    mount(record) {
+      const start = record.entry.includedLogic as PageFactory | undefined;
+      if (start && !record.logic) attachLogic(navigator(), record, start(context()));
+    },
+  };
 }

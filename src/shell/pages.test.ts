@@ -42,6 +42,12 @@ describe('page registry', () => {
     for (const page of pages) expect(page.screen !== undefined, page.path).toBe(screenFiles.has(page.path));
   });
 
+  it('the entry page alone comes with its screen and its logic, which is the one its screen uses', async () => {
+    const { createTechnicianOrderPage } = await import('../pages/technician/technicianOrder');
+    expect(pages.filter((p) => p.includedScreen || p.includedLogic).map((p) => p.path)).toEqual([ENTRY_PAGE]);
+    expect(findPage(ENTRY_PAGE)?.includedLogic).toBe(createTechnicianOrderPage);
+  });
+
   it('knows no page outside the list', () => {
     expect(findPage('pages/technician/nowhere')).toBeUndefined();
   });

@@ -13,6 +13,8 @@ export const ENTRY_PAGE = 'pages/technician/technicianOrder';
 // waits for no further import (on a slow phone that wait cost a tenth of a second).
 const screens = import.meta.glob(['../pages/**/*.vue', '!../pages/technician/technicianOrder.vue']) as Record<string, ScreenLoader>;
 const included = import.meta.glob('../pages/technician/technicianOrder.vue', { eager: true }) as Record<string, { default: unknown }>;
+// Its logic too: it starts as the page opens, and its first calls leave while the hall is drawn.
+const includedLogic = import.meta.glob('../pages/technician/technicianOrder.ts', { eager: true, import: 'createTechnicianOrderPage' }) as Record<string, unknown>;
 
 /** Default window of every page. */
 export const DEFAULT_WINDOW = {
@@ -176,7 +178,7 @@ const table: [string, string, PageStyle?][] = [
 export const pages: readonly PageEntry[] = table.map(([path, title, style = {}]) => {
   const module = included[`../${path}.vue`];
   return module
-    ? { path, title, style, screen: () => Promise.resolve(module), includedScreen: module.default }
+    ? { path, title, style, screen: () => Promise.resolve(module), includedScreen: module.default, includedLogic: includedLogic[`../${path}.ts`] }
     : { path, title, style, screen: screens[`../${path}.vue`] };
 });
 

@@ -96,6 +96,12 @@ export interface PageEntry {
   screen?: () => Promise<{ default: unknown }>;
   /** The screen itself, for the page whose screen comes with the app's entry script. */
   includedScreen?: unknown;
+  /**
+   * That page's logic, started as soon as its page opens (before the screen is drawn), so
+   * that its first backend calls leave while the app draws it; the screen then gets it.
+   * A `PageFactory` (./context, which this file does not import).
+   */
+  includedLogic?: unknown;
 }
 
 export interface TabItem {
