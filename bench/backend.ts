@@ -10,8 +10,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
-import { dist, root } from './lib/build';
-import { logIn, type FloodJob, type FloodResult, type Phone, type PollJob, type PollResult } from './lib/load';
+import { root } from './lib/build';
+import { openDb } from '../server/db';
+import { addUser, admitTechnician } from '../server/db/core';
+import { issueToken, passwordHashSync } from '../server/auth';
+import { type FloodJob, type FloodResult, type Phone, type PollJob, type PollResult } from './lib/load';
 import { checks, ms, percentile, Section, table } from './lib/report';
 
 const TECHNICIANS = Number(process.env.BENCH_TECHNICIANS ?? 1000);
@@ -20,7 +23,7 @@ const WARM_UP_MS = 10_000;
 const POLL_MS = 5000;
 const FLOOD_PER_S = 100;
 const POLLERS = 3;
-const PASSWORD = 'movra123';
+const PASSWORD = 'Bench_pass1';
 /** The core the server gets, the last one; the load runs on the others. */
 const SERVER_CORE = cpus().length - 1;
 
@@ -35,10 +38,12 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Resolves once the backend answers at all. */
 async function waitUp(url: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(url + '/')).ok) return;
+      await fetch(url + '/');
+      return;
     } catch {
       // not yet
     }
@@ -47,11 +52,20 @@ async function waitUp(url: string): Promise<void> {
   throw new Error('the backend did not start');
 }
 
-const dev = async (url: string, path: string, body: unknown) => {
-  const res = await fetch(`${url}/dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`/dev/${path}: ${res.status} ${await res.text()}`);
-  return res.json() as Promise<unknown>;
-};
+/** The technicians, admitted and logged in, written into a fresh database before the backend opens it. */
+function technicians(dbPath: string, mobiles: string[]): Phone[] {
+  const db = openDb(dbPath, { demo: false });
+  const hash = passwordHashSync(PASSWORD);
+  const phones = db.transaction(() =>
+    mobiles.map((mobile, i) => {
+      const user = addUser(db, mobile, hash, 1);
+      const technician = admitTechnician(db, user.id, `压测${i}`);
+      return { id: user.id, token: issueToken(db, user.id), technicianId: technician.id };
+    }),
+  )();
+  db.close();
+  return phones;
+}
 
 /** Runs one job in a child process of its own, on the cores the server does not have. */
 function inChild<R>(job: PollJob | FloodJob): Promise<R> {
@@ -95,25 +109,18 @@ export async function backendSection(): Promise<Section> {
   const dir = mkdtempSync(join(tmpdir(), 'movra-bench-backend-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
+  const setupStart = Date.now();
+  const mobiles = Array.from({ length: TECHNICIANS }, (_, i) => `135${String(i).padStart(8, '0')}`);
+  const phones = technicians(join(dir, 'db.sqlite'), mobiles);
+  // In production mode, as deployed: no demo data, no control API.
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_PATH: join(dir, 'db.sqlite'), UPLOAD_DIR: join(dir, 'uploads'), DIST_DIR: dist, QUIET: '1', DEV_API: '1' },
+    env: { ...process.env, NODE_ENV: 'production', HOST: '127.0.0.1', PORT: String(port), DB_PATH: join(dir, 'db.sqlite'), UPLOAD_DIR: join(dir, 'uploads'), DIST_DIR: join(dir, 'none'), QUIET: '1' },
   });
   const phases: Phase[] = [];
   try {
     await waitUp(url);
-    const setupStart = Date.now();
-    const mobiles = Array.from({ length: TECHNICIANS }, (_, i) => `135${String(i).padStart(8, '0')}`);
-    for (let i = 0; i < mobiles.length; i += 20) {
-      await Promise.all(mobiles.slice(i, i + 20).map((mobile) => dev(url, 'account', { mobile, apply_status: 7, password: PASSWORD })));
-    }
-    // One login per phone, from addresses of their own (as phones would come).
-    const sources = addresses(2, 250);
-    const phones: Phone[] = [];
-    for (let i = 0; i < mobiles.length; i += 20) {
-      phones.push(...(await Promise.all(mobiles.slice(i, i + 20).map((mobile, j) => logIn(url, mobile, PASSWORD, sources[(i + j) % sources.length])))));
-    }
     const setupSeconds = Math.round((Date.now() - setupStart) / 1000);
     // From here on the server has one core, all its threads (the event loop and the hashing pool).
     execFileSync('taskset', ['-a', '-p', '-c', String(SERVER_CORE), String(server.pid)], { stdio: 'ignore' });
@@ -135,13 +142,13 @@ export async function backendSection(): Promise<Section> {
       const l = p.polls.latencies;
       const flood = p.flood
         ? `${Object.entries(p.flood.outcomes)
-            .map(([k, v]) => `${v} × status ${k}`)
+            .map(([k, v]) => `${v} ${k === 'limited' ? 'refused by the limits' : k === '0' ? 'checked and refused' : `× status ${k}`}`)
             .join(', ')}; p50 ${ms(percentile(p.flood.latencies, 50))}, p99 ${ms(percentile(p.flood.latencies, 99))}`
         : '–';
       return [p.name, String(l.length), (l.length / (PHASE_MS / 1000)).toFixed(0), percentile(l, 50).toFixed(2), percentile(l, 99).toFixed(2), percentile(l, 100).toFixed(1), String(p.polls.errors), flood];
     };
     section.add(
-      `${TECHNICIANS.toLocaleString('en')} technicians logged in (setup ${setupSeconds} s), each polling every ${POLL_MS / 1000} s over its own connection, ` +
+      `${TECHNICIANS.toLocaleString('en')} admitted technicians with their logins (written into the database first; setup ${setupSeconds} s), the backend in production mode, each polling every ${POLL_MS / 1000} s over its own connection, ` +
         `the backend held to core ${SERVER_CORE} of ${cpus().length} (taskset, every thread), the load from ${POLLERS} processes on the other cores; ` +
         `${PHASE_MS / 1000} s measured per phase after ${WARM_UP_MS / 1000} s of warm-up. Floods: ${FLOOD_PER_S} login attempts a second with a wrong password.`,
       table(['phase', 'polls', 'per second', 'p50 (ms)', 'p99 (ms)', 'max (ms)', 'errors', 'the flood: replies, latency'], phases.map(row)),

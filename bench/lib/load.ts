@@ -41,7 +41,7 @@ export interface PollResult {
 export interface FloodResult {
   /** Status code (or "error") → how many answers. */
   answers: Record<string, number>;
-  /** The `status` of the replies' envelopes → how many (1 logged in, 0 refused). */
+  /** `limited` (refused by the login limits, unchecked) or the `status` of the other replies' envelopes (1 logged in, 0 wrong) → how many. */
   outcomes: Record<string, number>;
   latencies: number[];
 }
@@ -69,15 +69,6 @@ function post(url: string, fields: Record<string, string | number>, options: { a
 
 export const loginPath = '/api/login/jishi_user_login';
 export const pollPath = '/api/Placeorder/get_ji_order_new';
-
-/** Logs one account in from a loopback address; its id, token and technician id. */
-export async function logIn(url: string, account: string, password: string, localAddress: string): Promise<Phone> {
-  const { text } = await post(url + loginPath, { account, password }, { localAddress });
-  const reply = JSON.parse(text) as { status: number; result: { userinfo: { id: number; token: string; technician_id: number } } };
-  if (Number(reply.status) !== 1) throw new Error(`login of ${account} refused: ${text}`);
-  const { id, token, technician_id } = reply.result.userinfo;
-  return { id, token, technicianId: technician_id };
-}
 
 async function poll(job: PollJob): Promise<PollResult> {
   const latencies: number[] = [];
@@ -122,7 +113,8 @@ async function flood(job: FloodJob): Promise<FloodResult> {
         ({ status, text }) => {
           latencies.push(performance.now() - sent);
           answers[status] = (answers[status] ?? 0) + 1;
-          const outcome = /"status":\s*"?(\d+)/.exec(text)?.[1] ?? 'other';
+          // The login limits answer with their wait; a checked wrong password with status 0.
+          const outcome = text.includes('尝试次数过多') ? 'limited' : (/"status":\s*"?(\d+)/.exec(text)?.[1] ?? 'other');
           outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
         },
         () => void (answers.error = (answers.error ?? 0) + 1),
