@@ -33,6 +33,23 @@ export function png(rgb: [number, number, number], width = 120, height = 90): Bu
   ]);
 }
 
+/**
+ * A PNG whose chunks are all in order (a backend that walks them takes it) but whose image
+ * data is not deflate data, so no browser can decode it.
+ */
+export function undecodablePng(width = 120, height = 90): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', Buffer.from('these bytes are no deflate stream at all', 'latin1')),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 export const pngFile = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: png(rgb) });
 
 /** A WebM clip of changing colours, recorded from a canvas in the browser of `page`. */

@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginAs, pageFrame, screenshot, useStack } from './harness';
+import { undecodablePng } from './fixtures';
 
 const run = useStack();
 const FORM = 'pages/business/datalist';
@@ -140,8 +141,7 @@ describe('pictures picked from the camera', () => {
 
   it('sends a picture it cannot redraw as it is', async () => {
     const page = await onForm();
-    // PNG signature and nothing after it: the browser cannot decode it, the backend takes it.
-    const broken = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+    const broken = undecodablePng();
     const stored = storedAddresses(page, 1);
     await pick(page, [{ name: 'scan.png', mimeType: 'image/png', buffer: broken }]);
     const [address] = await stored;
