@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { loginStorage, startStack, type Stack } from '../e2e/harness';
 import { gzipSize, out, root, staticClosure } from './lib/build';
-import { LATENCY_MS, phoneContext, throttle } from './lib/phone';
+import { browser, LATENCY_MS, phoneContext, throttle } from './lib/phone';
+import { recordTrace, Trace, TRACE_HEAD } from './lib/trace';
 import { checks, kB, median, ms, Section, table } from './lib/report';
 import { HALL } from './start';
 
@@ -182,6 +183,7 @@ export async function onHall(context: BrowserContext, url: string, slowed = true
 }
 
 interface Row extends Registered, Sizes {
+  replies?: Replies;
   cached: number[];
   uncached: number[];
   note: string;
@@ -227,6 +229,7 @@ export async function screensSection(): Promise<Section> {
       const isTab = tabs.has(row.path);
       const recording = await onHall(installed, stack.url, false);
       const replies = await recordReplies(recording, row.path, q, isTab);
+      row.replies = replies;
       await recording.close();
       for (let run = 0; run < RUNS; run++) {
         const page = await onHall(installed, stack.url);
@@ -240,6 +243,17 @@ export async function screensSection(): Promise<Section> {
         row.uncached.push((await openAndWait(fresh, row.path, q, isTab, replies)).drawn);
         await bare.close();
       }
+    }
+    // Where the time goes: one traced cached opening of the slowest screen and of the median one.
+    const byCached = [...rows].sort((a, b) => median(a.cached) - median(b.cached));
+    const traced = [...new Set([byCached.at(-1), byCached[Math.floor(byCached.length / 2)]])].filter((r): r is Row => !!r);
+    const traceLines: string[] = [];
+    for (const row of traced) {
+      const page = await onHall(installed, stack.url);
+      const path = join(out, `screen-${row.path.replace(/\//g, '_')}.trace.json`);
+      const opened = await recordTrace(await browser(), page, path, () => openAndWait(page, row.path, query[row.path] ?? '', tabs.has(row.path), row.replies ?? {}));
+      traceLines.push(...new Trace(path, 'bench-tap').summary([{ name: `${row.path}: tap → drawn`, from: 0, to: opened.drawn }], 8));
+      await page.close();
     }
     await installed.close();
 
@@ -265,6 +279,8 @@ export async function screensSection(): Promise<Section> {
         ]),
       ),
       `The order hall comes with the entry script (see "Opening the app"). ${registeredPages().filter((p) => !p.hasScreen).length} registered pages have no screen of their own and show the shared placeholder, which comes with the entry too.`,
+      `Traces of one cached opening each (slowest and median screen; tracing slows them a little; bench/out/screen-*.trace.json), from the tap:`,
+      [TRACE_HEAD, ...traceLines].join('\n'),
       checks([
         { name: 'no screen’s own chunk over 30 kB gzip', figure: kB(biggest), budget: kB(CHUNK_LIMIT), met: biggest <= CHUNK_LIMIT },
         {
