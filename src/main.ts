@@ -9,11 +9,16 @@ import { config } from './config';
 import { createBrowserPlatform } from './platform/browser';
 import { createBrowserHistory } from './shell/browserHistory';
 import { createNavigator } from './shell/navigator';
-import { pages, tabs } from './shell/pages';
+import { includeEntryPage, pages, tabs } from './shell/pages';
+import OrderHall from './pages/technician/technicianOrder.vue';
+import { createTechnicianOrderPage } from './pages/technician/technicianOrder';
 import { createAppContext, includedLogicMounter, openFirstPage } from './shell/launch';
 import { CONTEXT_KEY, NAVIGATOR_KEY } from './shell/usePage';
 import { survivesCacheClearing } from './store/login';
 import { prepareTimeZone } from './utils/time';
+
+// The order hall comes with the entry script, its logic too.
+includeEntryPage(OrderHall, createTechnicianOrderPage);
 
 const browserHistory = createBrowserHistory();
 // The navigator is the platform's page stack, and it quits and logs through the

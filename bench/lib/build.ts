@@ -1,7 +1,8 @@
 // The builds a benchmark measures: the app's dist/ (rebuilt when older than its sources),
 // the reference shell beside it, and a plain static server for the latter.
 
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -44,14 +45,20 @@ export function buildPlain(): string {
 export function buildRef(ref: string): { dist: string; plain: string; commit: string } {
   const commit = execFileSync('git', ['rev-parse', '--short', `${ref}^{commit}`], { cwd: root, encoding: 'utf8' }).trim();
   const dir = join(out, `before-${commit}`);
-  const src = join(dir, 'src');
   if (!existsSync(join(dir, 'dist-plain/index.html'))) {
-    rmSync(dir, { recursive: true, force: true });
-    mkdirSync(src, { recursive: true });
-    execFileSync('sh', ['-c', `git archive ${commit} | tar -x -C '${src}'`], { cwd: root, stdio: 'inherit' });
-    symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
-    execFileSync(vite, ['build', '--logLevel', 'warn', '--outDir', join(dir, 'dist'), '--emptyOutDir'], { cwd: src, stdio: 'inherit' });
-    execFileSync(vite, ['build', '--logLevel', 'warn', '--minify', 'false', '--outDir', join(dir, 'dist-plain'), '--emptyOutDir'], { cwd: src, stdio: 'inherit' });
+    // The sources outside the repository, so that no tool of it finds a second copy.
+    const src = mkdtempSync(join(tmpdir(), `movra-before-${commit}-`));
+    try {
+      execFileSync('sh', ['-c', `git archive ${commit} | tar -x -C '${src}'`], { cwd: root, stdio: 'inherit' });
+      symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
+      rmSync(dir, { recursive: true, force: true });
+      execFileSync(vite, ['build', '--logLevel', 'warn', '--outDir', join(dir, 'dist'), '--emptyOutDir'], { cwd: src, stdio: 'inherit' });
+      execFileSync(vite, ['build', '--logLevel', 'warn', '--minify', 'false', '--outDir', join(dir, 'dist-plain'), '--emptyOutDir'], { cwd: src, stdio: 'inherit' });
+    } finally {
+      // The link to this checkout's packages first, alone, then the copy.
+      rmSync(join(src, 'node_modules'), { force: true });
+      rmSync(src, { recursive: true, force: true });
+    }
   }
   return { dist: join(dir, 'dist'), plain: join(dir, 'dist-plain'), commit };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ENTRY_PAGE, findPage, pages, registryFiles, tabs } from './pages';
+import { ENTRY_PAGE, findPage, includeEntryPage, pages, registryFiles, tabs } from './pages';
 
 // Listed, never loaded: the files of the app package under public/.
 const packaged = new Set(Object.keys(import.meta.glob('../../public/static/**/*')).map((key) => key.replace('../../public', '')));
@@ -42,10 +42,14 @@ describe('page registry', () => {
     for (const page of pages) expect(page.screen !== undefined, page.path).toBe(screenFiles.has(page.path));
   });
 
-  it('the entry page alone comes with its screen and its logic, which is the one its screen uses', async () => {
-    const { createTechnicianOrderPage } = await import('../pages/technician/technicianOrder');
-    expect(pages.filter((p) => p.includedScreen || p.includedLogic).map((p) => p.path)).toEqual([ENTRY_PAGE]);
-    expect(findPage(ENTRY_PAGE)?.includedLogic).toBe(createTechnicianOrderPage);
+  it('the entry page gets its screen and its logic from the launch; the registry imports none', async () => {
+    expect(pages.filter((p) => p.includedScreen || p.includedLogic)).toEqual([]);
+    const screen = {};
+    const logic = () => ({ data: {} });
+    includeEntryPage(screen, logic);
+    const entry = findPage(ENTRY_PAGE)!;
+    expect(entry).toMatchObject({ includedScreen: screen, includedLogic: logic });
+    expect(await entry.screen!()).toEqual({ default: screen });
   });
 
   it('knows no page outside the list', () => {

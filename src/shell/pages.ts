@@ -8,13 +8,9 @@ type ScreenLoader = NonNullable<PageEntry['screen']>;
 
 export const ENTRY_PAGE = 'pages/technician/technicianOrder';
 
-// Every screen is a chunk of its own, loaded when its page opens, but the entry page's:
-// that one comes with the entry script, so the app's first drawing is the order hall and
-// waits for no further import (on a slow phone that wait cost a tenth of a second).
-const screens = import.meta.glob(['../pages/**/*.vue', '!../pages/technician/technicianOrder.vue']) as Record<string, ScreenLoader>;
-const included = import.meta.glob('../pages/technician/technicianOrder.vue', { eager: true }) as Record<string, { default: unknown }>;
-// Its logic too: it starts as the page opens, and its first calls leave while the hall is drawn.
-const includedLogic = import.meta.glob('../pages/technician/technicianOrder.ts', { eager: true, import: 'createTechnicianOrderPage' }) as Record<string, unknown>;
+// Every screen is a chunk of its own, loaded when its page opens, but the entry page's,
+// which the launch hands in with the entry script (`includeEntryPage`).
+const screens = import.meta.glob('../pages/**/*.vue') as Record<string, ScreenLoader>;
 
 /** Default window of every page. */
 export const DEFAULT_WINDOW = {
@@ -175,14 +171,24 @@ const table: [string, string, PageStyle?][] = [
   ['pages/technician/face', '颜值专区'],
 ];
 
-export const pages: readonly PageEntry[] = table.map(([path, title, style = {}]) => {
-  const module = included[`../${path}.vue`];
-  return module
-    ? { path, title, style, screen: () => Promise.resolve(module), includedScreen: module.default, includedLogic: includedLogic[`../${path}.ts`] }
-    : { path, title, style, screen: screens[`../${path}.vue`] };
-});
+export const pages: readonly PageEntry[] = table.map(([path, title, style = {}]) => ({
+  path,
+  title,
+  style,
+  screen: screens[`../${path}.vue`],
+}));
 
 const byPath = new Map(pages.map((entry) => [entry.path, entry]));
+
+/**
+ * The entry page's screen and logic, imported by the launch with the entry script: the
+ * app's first drawing then waits for no further import (on a slow phone that wait cost a
+ * tenth of a second), and the logic starts as the page opens (`includedLogicMounter`),
+ * so its first calls leave while the hall is drawn. The registry itself imports no screen.
+ */
+export function includeEntryPage(screen: unknown, logic: unknown): void {
+  Object.assign(byPath.get(ENTRY_PAGE)!, { screen: () => Promise.resolve({ default: screen }), includedScreen: screen, includedLogic: logic });
+}
 
 /** The registered page at `path` (with or without a leading slash), if any. */
 export function findPage(path: string): PageEntry | undefined {
