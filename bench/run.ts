@@ -4,7 +4,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { ensureBuilt, out } from './lib/build';
 import { browser } from './lib/phone';
 import type { Section } from './lib/report';
@@ -26,12 +26,14 @@ if (unknown.length) throw new Error(`unknown section ${unknown.join(', ')}; ther
 
 mkdirSync(out, { recursive: true });
 ensureBuilt();
-const head = `# Benchmarks, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC\n\n${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, Node ${process.version}\n`;
+// Other work on the machine slows the phone's figures: its load is written beside them.
+const load = () => loadavg().map((l) => l.toFixed(1)).join(', ');
+const head = `# Benchmarks, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC\n\n${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, Node ${process.version}; load average at the start ${load()}\n`;
 console.log(head);
 const done: Section[] = [];
 try {
   for (const name of asked.length ? asked : Object.keys(SECTIONS)) done.push(await SECTIONS[name]());
 } finally {
-  writeFileSync(join(out, 'report.md'), [head, ...done.map(String)].join('\n'));
+  writeFileSync(join(out, 'report.md'), [head, ...done.map(String), `Load average at the end: ${load()}.\n`].join('\n'));
   await (await browser()).close();
 }
