@@ -36,10 +36,10 @@ describe('page registry', () => {
     expect(page?.style).toMatchObject(style);
   });
 
-  it('finds each screen at src/pages/<page path>.vue; the other pages have none', () => {
+  it('finds each screen at src/pages/<page path>.vue but the entry page’s (the launch hands that in); the other pages have none', () => {
     const screenFiles = new Set(Object.keys(import.meta.glob('../pages/**/*.vue')).map((key) => key.slice('../'.length, -'.vue'.length)));
-    expect(findPage(ENTRY_PAGE)?.screen).toBeDefined();
-    for (const page of pages) expect(page.screen !== undefined, page.path).toBe(screenFiles.has(page.path));
+    expect(screenFiles.has(ENTRY_PAGE)).toBe(true);
+    for (const page of pages) expect(page.screen !== undefined, page.path).toBe(page.path !== ENTRY_PAGE && screenFiles.has(page.path));
   });
 
   it('the entry page gets its screen and its logic from the launch; the registry imports none', async () => {

@@ -10,7 +10,7 @@ export const ENTRY_PAGE = 'pages/technician/technicianOrder';
 
 // Every screen is a chunk of its own, loaded when its page opens, but the entry page's,
 // which the launch hands in with the entry script (`includeEntryPage`).
-const screens = import.meta.glob('../pages/**/*.vue') as Record<string, ScreenLoader>;
+const screens = import.meta.glob(['../pages/**/*.vue', '!../pages/technician/technicianOrder.vue']) as Record<string, ScreenLoader>;
 
 /** Default window of every page. */
 export const DEFAULT_WINDOW = {
