@@ -24,6 +24,12 @@ const POLL_MS = 5000;
 const FLOOD_PER_S = 100;
 const POLLERS = 3;
 const PASSWORD = 'Bench_pass1';
+/** How the flood's replies are told apart (lib/load.ts). */
+const OUTCOMES: Record<string, string> = {
+  limited: 'refused by the login limits',
+  busy: 'refused as too many password checks waited',
+  wrong: 'checked: wrong password',
+};
 /** The core the server gets, the last one; the load runs on the others. */
 const SERVER_CORE = cpus().length - 1;
 
@@ -142,7 +148,7 @@ export async function backendSection(): Promise<Section> {
       const l = p.polls.latencies;
       const flood = p.flood
         ? `${Object.entries(p.flood.outcomes)
-            .map(([k, v]) => `${v} ${k === 'limited' ? 'refused by the limits' : k === '0' ? 'checked and refused' : `× status ${k}`}`)
+            .map(([k, v]) => `${v} ${OUTCOMES[k] ?? `× status ${k}`}`)
             .join(', ')}; p50 ${ms(percentile(p.flood.latencies, 50))}, p99 ${ms(percentile(p.flood.latencies, 99))}`
         : '–';
       return [p.name, String(l.length), (l.length / (PHASE_MS / 1000)).toFixed(0), percentile(l, 50).toFixed(2), percentile(l, 99).toFixed(2), percentile(l, 100).toFixed(1), String(p.polls.errors), flood];

@@ -117,9 +117,12 @@ export function openAndWait(page: Page, path: string, query: string, isTab: bool
       };
       const changes: number[] = [];
       const inFrame = (node: Node) => (node instanceof Element ? node : node.parentElement)?.closest(frameSelector);
+      // Once the content has come it stays: the walk over the frame is not repeated (it
+      // would cost the slowed page more with every change).
+      let content = false;
       const observer = new MutationObserver((records) => {
         const at = performance.now();
-        if (records.some((r) => inFrame(r.target)) && hasContent()) changes.push(at);
+        if (records.some((r) => inFrame(r.target)) && (content ||= hasContent())) changes.push(at);
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
       const frames: number[] = [];

@@ -41,7 +41,7 @@ export interface PollResult {
 export interface FloodResult {
   /** Status code (or "error") → how many answers. */
   answers: Record<string, number>;
-  /** `limited` (refused by the login limits, unchecked) or the `status` of the other replies' envelopes (1 logged in, 0 wrong) → how many. */
+  /** `limited` (refused by the login limits), `busy` (refused while too many password checks wait), `wrong` (checked) or the `status` of other replies' envelopes → how many. */
   outcomes: Record<string, number>;
   latencies: number[];
 }
@@ -113,8 +113,15 @@ async function flood(job: FloodJob): Promise<FloodResult> {
         ({ status, text }) => {
           latencies.push(performance.now() - sent);
           answers[status] = (answers[status] ?? 0) + 1;
-          // The login limits answer with their wait; a checked wrong password with status 0.
-          const outcome = text.includes('尝试次数过多') ? 'limited' : (/"status":\s*"?(\d+)/.exec(text)?.[1] ?? 'other');
+          // Refused by the login limits (unchecked), by the full queue of password checks
+          // (unchecked), or checked and wrong; anything else by its envelope's status.
+          const outcome = text.includes('尝试次数过多')
+            ? 'limited'
+            : text.includes('服务器繁忙')
+              ? 'busy'
+              : text.includes('账号或密码错误')
+                ? 'wrong'
+                : (/"status":\s*"?(\d+)/.exec(text)?.[1] ?? 'other');
           outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
         },
         () => void (answers.error = (answers.error ?? 0) + 1),
