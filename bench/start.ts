@@ -226,8 +226,9 @@ export async function startSection(): Promise<Section> {
         ],
       ),
       `Every run, 10th card (ms): reference ${base.map((b) => Math.round(b.tenthCard)).join(', ')}; ` +
-        (before ? `before ${coldBefore.map((c) => Math.round(c.tenthCard)).join(', ')}; ` : '') +
-        `cold ${cold.map((c) => Math.round(c.tenthCard)).join(', ')}; warm ${warm.map((c) => Math.round(c.tenthCard)).join(', ')}.`,
+        `cold ${cold.map((c) => Math.round(c.tenthCard)).join(', ')}; warm ${warm.map((c) => Math.round(c.tenthCard)).join(', ')}. ` +
+        `Entry in → load handler (ms): ${before ? `before ${coldBefore.map((c) => Math.round(c.loadHandler - c.entryIn)).join(', ')}; ` : ''}` +
+        `cold ${cold.map((c) => Math.round(c.loadHandler - c.entryIn)).join(', ')}.`,
     );
     const warmFiles = [...new Set(warm.flatMap((w) => w.fromNetwork))];
     const coldBudget = baseTenth + 400 + rtt;
