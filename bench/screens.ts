@@ -94,7 +94,7 @@ export interface Opening {
 export type Replies = Record<string, string>;
 
 /**
- * Opens a page as a tap does (a tab by its tab-bar item, any other page by its address),
+ * Opens a page as a tap does (a tab by its tab-bar item, any other page by the navigator's navigateTo, as the app's links call it),
  * the backend paths in `replies` answered at once, and waits until its frame has stopped
  * changing. The drawing with data is the first frame after the last change of the run of
  * changes that begins when the screen's own content appears (later changes, after a pause,
@@ -135,7 +135,13 @@ export function openAndWait(page: Page, path: string, query: string, isTab: bool
       const tapped = performance.now();
       performance.mark('bench-tap');
       if (isTab) (document.querySelector(`[data-tab="${path}"]`) as HTMLElement | null)?.click();
-      else location.hash = `#/${path}${query ? `?${query}` : ''}`;
+      else {
+        // What a tap on a link of the app calls: the navigator the app provides (an address
+        // typed into the browser would first step back off the entry the browser made).
+        const provides = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__._context.provides;
+        const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'navigator')!;
+        void (provides[key] as { navigateTo(url: string): Promise<boolean> }).navigateTo(`/${path}${query ? `?${query}` : ''}`);
+      }
       // Settled: a second without a change, two seconds after the tap at least.
       await new Promise<void>((done) => {
         const check = () => {
@@ -264,7 +270,7 @@ export async function screensSection(): Promise<Section> {
     const slowCached = rows.filter((r) => median(r.cached) > CACHED_LIMIT_MS);
     const slowUncached = rows.filter((r) => median(r.uncached) > CACHED_LIMIT_MS + rtt);
     section.add(
-      `Each registered screen opened from the order hall as a tap opens it (a tab by its tab-bar item, any other page by its address), ` +
+      `Each registered screen opened from the order hall as a tap opens it (a tab by its tab-bar item, any other page by the navigator's navigateTo, as the app's links call it), ` +
         `at 4× CPU; the backend's replies answered at once (recorded from the local backend in an opening before, handed out in the page); median of ${RUNS} opening(s) each. ` +
         `"Cached": the service worker holds the chunk; "uncached": no worker, the chunk comes over the ${LATENCY_MS} ms, 1.6 Mbit/s line ` +
         `(a round trip of a small file: ${ms(rtt)}). "Drawn" is the first frame after the screen's last change. ` +
