@@ -1,17 +1,18 @@
-// Passwords (scrypt, off the event loop) and login sessions: a random 256-bit token
+// Passwords (scrypt, off the event loop at low priority) and login sessions: a random 256-bit token
 // per login, stored only as its SHA-256, ended by disuse after the idle time, and a
 // few per account (a new login drops the one used longest ago).
 
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type BinaryLike } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 import type { UserRow } from './db/core';
 import { timeOf } from './time';
+import { scryptOnWorker } from './hashWorkers';
 
 const KEY_LENGTH = 32;
 
 /**
- * Hashes run on libuv's thread pool; at most this many at once, so that a login flood
- * leaves threads for the file system and other work.
+ * Hashes run on low-priority threads of their own (hashWorkers.ts); at most this many at
+ * once, so that a login flood leaves the cores for the rest of the machine's work.
  */
 const MAX_HASHES_AT_ONCE = 2;
 /** Waiting hashes beyond this are refused at once instead of queueing without end. */
@@ -22,14 +23,14 @@ export class HashingBusy extends Error {}
 let running = 0;
 const waiting: (() => void)[] = [];
 
-async function scryptKey(password: BinaryLike, salt: BinaryLike, length: number): Promise<Buffer> {
+async function scryptKey(password: string, salt: Buffer, length: number): Promise<Buffer> {
   if (running >= MAX_HASHES_AT_ONCE) {
     if (waiting.length >= MAX_HASHES_WAITING) throw new HashingBusy('too many password checks waiting');
     await new Promise<void>((go) => waiting.push(go));
   }
   running += 1;
   try {
-    return await new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, (error, key) => (error ? reject(error) : resolve(key))));
+    return await scryptOnWorker(password, salt, length);
   } finally {
     running -= 1;
     waiting.shift()?.();

@@ -3,7 +3,9 @@ import { operations, type OperationPath } from '../src/api/operations';
 import type { FieldSpec } from '../src/api/fields';
 import { formBody, newAccount, startTestServer, type TestServer } from './testing';
 import { addressKey, ATTEMPT_LIMITS, tooManyAttemptsText } from './throttle';
-import { DUMMY_HASH, passwordHash, passwordMatches } from './auth';
+import { getPriority } from 'node:os';
+import { DUMMY_HASH, HashingBusy, passwordHash, passwordHashSync, passwordMatches } from './auth';
+import { workerNice } from './hashWorkers';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -153,12 +155,27 @@ describe('password checks', () => {
     expect(turned).toBe(true);
   });
 
-  it('match only the password they were made from', async () => {
+  it('match only the password they were made from, made here or by the blocking form', async () => {
     const stored = await passwordHash('Good_pass1');
     expect(await passwordMatches('Good_pass1', stored)).toBe(true);
     expect(await passwordMatches('Good_pass2', stored)).toBe(false);
     expect(await passwordMatches('Good_pass1', 'plain$text')).toBe(false);
+    expect(await passwordMatches('密码Ab1', passwordHashSync('密码Ab1'))).toBe(true);
   });
+
+  it.runIf(process.platform === 'linux')('run at the lowest priority, the event loop at its own', async () => {
+    const own = getPriority();
+    expect(await workerNice()).toBe(19);
+    expect(getPriority()).toBe(own);
+  });
+
+  it('are refused at once when too many wait, and the others still answer', async () => {
+    const checks = Array.from({ length: 210 }, () => passwordMatches('Wrong_pass1', DUMMY_HASH).catch((e: unknown) => e));
+    const results = await Promise.all(checks);
+    const busy = results.filter((r) => r instanceof HashingBusy).length;
+    expect(busy).toBe(8);
+    expect(results.filter((r) => r === false)).toHaveLength(202);
+  }, 60_000);
 });
 
 it('shares the limit of an address among the /64 network of an IPv6 subscriber', async () => {
