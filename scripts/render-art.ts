@@ -154,6 +154,9 @@ export const manifest: ArtEntry[] = [
   { out: 'icons/maskable-512.png', src: 'icons/maskable.svg', width: 512 },
   { out: 'icons/apple-touch-icon.png', src: 'icons/maskable.svg', width: 180 },
   { out: 'icons/favicon.svg', src: 'icons/favicon.svg', width: 0 },
+  // The page's icon: a picture is decoded at once, where a drawing needs a document of its
+  // own on the page's thread each time the browser fetches the icon (every page change).
+  { out: 'icons/favicon-48.png', src: 'icons/favicon.svg', width: 48 },
 ];
 
 export interface IconFont {
