@@ -11,10 +11,16 @@ export interface Limit {
   windowMs: number;
 }
 
-export type AttemptKind = 'credential' | 'code';
+/** `staff`: the console's sign-in, counted apart so that it never spends the technicians' logins. */
+export type AttemptKind = 'credential' | 'code' | 'staff';
 
 export const ATTEMPT_LIMITS: Record<AttemptKind, { address: Limit; account: Limit }> = {
   credential: {
+    address: { max: 30, windowMs: 15 * 60 * 1000 },
+    account: { max: 10, windowMs: 15 * 60 * 1000 },
+  },
+  // By address only: the one staff account is never locked (a stranger could lock it).
+  staff: {
     address: { max: 30, windowMs: 15 * 60 * 1000 },
     account: { max: 10, windowMs: 15 * 60 * 1000 },
   },
@@ -131,7 +137,7 @@ export class Attempts {
     return {
       ok: true,
       finish: (succeeded) => {
-        if (!succeeded || kind !== 'credential') return;
+        if (!succeeded || kind === 'code') return;
         byAddress.giveBack(address, now);
         if (accountKey) byAccount.giveBack(accountKey, now);
       },

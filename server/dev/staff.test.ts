@@ -66,7 +66,7 @@ describe('staff sign-in of /dev/', () => {
 
   it('stops taking passwords from an address after its wrong ones, the right one included, until the window ends', async () => {
     t.server.ctx.attempts.clear();
-    const { max, windowMs } = ATTEMPT_LIMITS.credential.address;
+    const { max, windowMs } = ATTEMPT_LIMITS.staff.address;
     // Right passwords give their attempt back: a working console never runs out.
     for (let i = 0; i < max; i += 1) expect((await signIn(t, 'open sesame')).status).toBe(200);
     for (let i = 0; i < max; i += 1) expect((await signIn(t, 'guess')).status).toBe(401);
@@ -74,6 +74,8 @@ describe('staff sign-in of /dev/', () => {
     expect(res.status).toBe(429);
     expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(((await res.json()) as { error: string }).error).toMatch(/^尝试次数过多，请\d+分钟后再试$/);
+    // The technicians' logins from the same address keep their own attempts.
+    expect(t.server.ctx.attempts.begin('credential', '127.0.0.1', undefined, Date.now()).ok).toBe(true);
     const later = Date.now() + windowMs + 1;
     const realNow = t.server.ctx.now;
     t.server.ctx.now = () => later;

@@ -49,10 +49,10 @@ export function guardStaffAreas(app: FastifyInstance, ctx: ServerContext): void 
 
 export function staffDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
   /** { password } → { token } for the Authorization header of every other /dev/ call. */
-  // Wrong passwords count against the client's address, as the technicians' logins do;
-  // not against the one staff account, which a stranger could then lock.
+  // Wrong passwords count against the client's address, as the technicians' logins do, in
+  // a count of their own; not against the one staff account, which a stranger could then lock.
   app.post(STAFF_SIGN_IN_PATH, (request, reply) => {
-    const attempt = ctx.attempts.begin('credential', clientAddress(request), undefined, ctx.now());
+    const attempt = ctx.attempts.begin('staff', clientAddress(request), undefined, ctx.now());
     if (!attempt.ok) {
       return reply.status(429).header('retry-after', Math.ceil(attempt.waitMs / 1000)).send({ error: tooManyAttemptsText(attempt.waitMs) });
     }
