@@ -432,11 +432,18 @@ export function createTechnicianOrderPage(ctx: PageContext) {
   function onLoad(_query?: Query) {
     data.myUserInfo = { ...store.user };
     data.mhasLogin = store.hasLogin;
-    if (data.mhasLogin && hasTechnician()) void update.checkVersion();
     if (!data.mhasLogin) {
       void platform.pages.reLaunch(LOGIN_PAGE);
       return;
     }
+    // The 400 ms count from the load itself, not from when the calls below have been sent.
+    later(FIRST_FETCH_DELAY_MS, () => {
+      // On a slow phone or line the admission reply can come after this moment; the
+      // first fetch then waits for it rather than leaving the list empty until the next show.
+      if (data.applyStatus === null) firstFetchWaiting = true;
+      else firstFetch();
+    });
+    if (hasTechnician()) void update.checkVersion();
     extras = createAlertExtras(platform, ctx.alert);
     void checkExamine();
     if (hasTechnician()) {
@@ -444,12 +451,6 @@ export function createTechnicianOrderPage(ctx: PageContext) {
       void checkProject();
     }
     void queryOnline();
-    later(FIRST_FETCH_DELAY_MS, () => {
-      // On a slow phone or line the admission reply can come after this moment; the
-      // first fetch then waits for it rather than leaving the list empty until the next show.
-      if (data.applyStatus === null) firstFetchWaiting = true;
-      else firstFetch();
-    });
     data.innerAudioContext = markRaw(
       platform.audio.createPlayer({ src: api.websiteUrl + ORDER_AUDIO_PATH, volume: ALERT_VOLUME }),
     );
