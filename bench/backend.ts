@@ -128,7 +128,7 @@ export async function backendSection(): Promise<Section> {
   try {
     await waitUp(url);
     const setupSeconds = Math.round((Date.now() - setupStart) / 1000);
-    // From here on the server has one core, all its threads (the event loop and the hashing pool).
+    // From here on the server has one core, all its threads (the event loop; the password threads, started at the first login, inherit it).
     execFileSync('taskset', ['-a', '-p', '-c', String(SERVER_CORE), String(server.pid)], { stdio: 'ignore' });
 
     phases.push(await phase(url, phones, 'polling alone'));
