@@ -35,8 +35,11 @@ describe('opening the app', () => {
       const href = await link.getAttribute('href');
       const icon = await page.request.get(new URL(href!, page.url()).href);
       expect(icon.status()).toBe(200);
-      expect(icon.headers()['content-type']).toContain('image/svg+xml');
-      expect(await icon.text()).toContain('<svg');
+      expect(icon.headers()['content-type']).toContain('image/png');
+      // A PNG of 48 × 48: its signature, then the header chunk's width and height.
+      const png = await icon.body();
+      expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([48, 48]);
     } finally {
       await phone.close();
     }
