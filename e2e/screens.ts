@@ -70,7 +70,9 @@ export class ScreenSession {
   async freshLogin(mobile = this.mobile): Promise<void> {
     const { page } = this.phone;
     const storage = await loginStorage(this.stack.url, mobile);
-    await page.goto(`${this.stack.url}/manifest.webmanifest`);
+    // A navigation that the screen before still makes (a tap's relaunch) can cut this one off: then it goes again.
+    const blank = `${this.stack.url}/manifest.webmanifest`;
+    await page.goto(blank).catch(() => page.goto(blank));
     await page.evaluate(
       ([key, value, seen]) => {
         localStorage.setItem(key, JSON.stringify(value));
