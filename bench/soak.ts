@@ -45,7 +45,6 @@ function countTimers(): void {
   const setT = window.setTimeout.bind(window);
   const setI = window.setInterval.bind(window);
   const clearT = window.clearTimeout.bind(window);
-  const clearI = window.clearInterval.bind(window);
   w.setTimeout = ((run: () => void, ms?: number, ...args: unknown[]) => {
     const id = setT(() => {
       timeouts.delete(id);
@@ -54,21 +53,19 @@ function countTimers(): void {
     timeouts.add(id);
     return id;
   }) as typeof setTimeout;
-  w.clearTimeout = ((id: number) => {
+  // Timeouts and intervals share one set of ids, and either clear ends either kind.
+  const clear = (id: number) => {
     timeouts.delete(id);
     intervals.delete(id);
     clearT(id);
-  }) as typeof clearTimeout;
+  };
+  w.clearTimeout = clear as typeof clearTimeout;
   w.setInterval = ((run: () => void, ms?: number, ...args: unknown[]) => {
     const id = setI(run, ms, ...args);
     intervals.add(id);
     return id;
   }) as typeof setInterval;
-  w.clearInterval = ((id: number) => {
-    intervals.delete(id);
-    timeouts.delete(id);
-    clearI(id);
-  }) as typeof clearInterval;
+  w.clearInterval = clear as typeof clearInterval;
   w.__liveTimers = () => ({ timeouts: timeouts.size, intervals: intervals.size });
 }
 
