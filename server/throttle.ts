@@ -14,16 +14,16 @@ export interface Limit {
 /** `staff`: the console's sign-in, counted apart so that it never spends the technicians' logins. */
 export type AttemptKind = 'credential' | 'code' | 'staff';
 
+const CREDENTIAL_LIMITS = {
+  address: { max: 30, windowMs: 15 * 60 * 1000 },
+  account: { max: 10, windowMs: 15 * 60 * 1000 },
+};
+
 export const ATTEMPT_LIMITS: Record<AttemptKind, { address: Limit; account: Limit }> = {
-  credential: {
-    address: { max: 30, windowMs: 15 * 60 * 1000 },
-    account: { max: 10, windowMs: 15 * 60 * 1000 },
-  },
-  // By address only: the one staff account is never locked (a stranger could lock it).
-  staff: {
-    address: { max: 30, windowMs: 15 * 60 * 1000 },
-    account: { max: 10, windowMs: 15 * 60 * 1000 },
-  },
+  credential: CREDENTIAL_LIMITS,
+  // The logins' limits, counted apart; the console counts by address only, so that the one
+  // staff account is never locked (a stranger could lock it).
+  staff: CREDENTIAL_LIMITS,
   // A number has its own SMS limits besides (a new code a minute, 10 a day, db/accounts.ts).
   code: {
     address: { max: 30, windowMs: 60 * 60 * 1000 },
