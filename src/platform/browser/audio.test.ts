@@ -78,11 +78,11 @@ describe('createAudio', () => {
     expect(elements).toEqual([]);
   });
 
-  it('plays from the start, stops and releases its element', () => {
+  it('plays from the start (its sound fetched only then), stops and releases its element', () => {
     const { audio, elements } = setup({ alreadyActive: true });
     const player = audio.createPlayer({ src: '/orderaudio.mp3', volume: 3 });
     const el = elements[0];
-    expect([el.preload, el.volume]).toEqual(['auto', 1]);
+    expect([el.preload, el.volume]).toEqual(['none', 1]);
     player.play();
     expect([el.currentTime, el.calls]).toEqual([0, ['play']]);
     el.currentTime = 2;

@@ -60,7 +60,9 @@ export function createAudio(log: Log, env: AudioEnv = defaultEnv()): AudioServic
   return {
     createPlayer({ src, volume }): AudioPlayer {
       const el = env.createElement(src);
-      el.preload = 'auto';
+      // The sound is fetched when it is first played or primed, not with the page's start:
+      // on a slow line it would share the start's bandwidth with the first order list.
+      el.preload = 'none';
       el.volume = Math.min(1, Math.max(0, volume));
       live.add(el);
       return {
