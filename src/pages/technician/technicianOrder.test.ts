@@ -125,6 +125,14 @@ describe('load', () => {
     expect(fake.players[0]).toMatchObject({ src: `${BASE_URL}/orderaudio.mp3`, volume: 0.8 });
   });
 
+  it('the first show, right after the load, joins the load\'s calls that are still out', async () => {
+    const { start, backend, data } = setup({ platform: 'android' });
+    start();
+    await settle();
+    for (const path of [EXAMINE, '/api/Technician/is_has_pro', LOCATION]) expect(backend.sent(path), path).toHaveLength(1);
+    expect(data.applyStatus).not.toBeNull();
+  });
+
   it('reports the position with id, ji_id, lat and lng and no token', async () => {
     const { page, backend, fake } = setup();
     page.onLoad({});
@@ -252,7 +260,8 @@ describe('show', () => {
     start();
     await vi.advanceTimersByTimeAsync(400);
     await settle();
-    expect(backend.sent(EXAMINE)).toHaveLength(2);
+    expect(backend.sent(EXAMINE)).toHaveLength(1); // the first show joined the load's call
+    expect(data.applyStatus).not.toBeNull();
     expect(backend.sent(INDEX)).toHaveLength(1); // the first show knew no status yet
 
     page.onHide();
@@ -260,7 +269,7 @@ describe('show', () => {
     await settle();
     page.onShow();
     await settle();
-    expect(backend.sent(EXAMINE)).toHaveLength(3);
+    expect(backend.sent(EXAMINE)).toHaveLength(2);
     expect(backend.last(INDEX)?.fields).toMatchObject({ order_status: 2, page: 1 });
     expect(data.serviceList).toHaveLength(2);
   });
@@ -306,7 +315,7 @@ describe('show', () => {
     page.onHide();
     page.onShow();
     await settle();
-    expect(backend.sent(LOCATION)).toHaveLength(3); // load and two shows
+    expect(backend.sent(LOCATION)).toHaveLength(2); // the load (the first show joined it), then the second show
   });
 
   it('on iOS reports the position only on load', async () => {

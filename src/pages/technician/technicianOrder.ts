@@ -13,6 +13,7 @@ import { createPagedList, type PagedList, type PagedListKeys } from '../../compo
 import { GPS_DIALOG } from '../../api/device';
 import { parseDateTime } from '../../utils/time';
 import { wholeNumber } from '../../utils/text';
+import { singleFlight } from '../../utils/singleFlight';
 import { createAppUpdate, updateFields, type UpdateFields } from './appUpdate';
 import { createAlertExtras } from './alerts';
 
@@ -201,8 +202,12 @@ export function createTechnicianOrderPage(ctx: PageContext) {
     if (hasTechnician() && data.online && isAdmitted()) void getNewOrderList();
   }
 
+  // The load and the first show ask for the admission, the project check and the location at
+  // the same moment: a call made while the same one is out joins it.
+  const admission = singleFlight(() => queryAdmission(ctx));
+
   async function checkExamine(): Promise<void> {
-    const status = await queryAdmission(ctx);
+    const status = await admission();
     if (!status || unloaded) return;
     data.applyStatus = status.apply_status;
     if (firstFetchWaiting) {
@@ -229,8 +234,10 @@ export function createTechnicianOrderPage(ctx: PageContext) {
     if (data.online && hasTechnician() && isAdmitted()) void lists[data.currentTab].reload();
   }
 
+  const projectCheck = singleFlight(() => api.request('/api/Technician/is_has_pro', 'POST', { ...auth(), technician_id: user().technician_id ?? '' }));
+
   async function checkProject(): Promise<void> {
-    const reply = await api.request('/api/Technician/is_has_pro', 'POST', { ...auth(), technician_id: user().technician_id ?? '' });
+    const reply = await projectCheck();
     if (reply && Number(reply.status) === 2) data.modalName = 'isaddproject';
   }
 
@@ -243,7 +250,7 @@ export function createTechnicianOrderPage(ctx: PageContext) {
   // Location
 
   /** One WGS84 fix, reported to the backend; a failed fix sends nothing. */
-  async function pushLatLng(): Promise<void> {
+  const pushLatLng = singleFlight(async (): Promise<void> => {
     let fix;
     try {
       fix = await platform.location.getLocation('wgs84');
@@ -251,14 +258,14 @@ export function createTechnicianOrderPage(ctx: PageContext) {
       platform.log('location failed', e);
       return;
     }
-    void api.request('/api/index/get_jishi_location', 'POST', {
+    await api.request('/api/index/get_jishi_location', 'POST', {
       id: user().id ?? '',
       ji_id: user().technician_id ?? '',
       token: user().token ?? '',
       lat: fix.latitude,
       lng: fix.longitude,
     });
-  }
+  });
 
   async function locationCheckOnShow(): Promise<void> {
     if (api.platformName !== 'android') return;
