@@ -4,6 +4,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '../src/shell/pages';
+import { loadsOwnScreen } from '../src/testing/screens';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { COLOUR_EXCEPTIONS, contrastRatio, expectEnhancedContrast } from './a11y';
@@ -39,7 +40,7 @@ const QUERIES: Record<string, (d: Demo) => string> = {
   'pages/notice/notice': () => 'kind=management',
 };
 
-const withScreens = pages.filter((entry) => entry.screen).map((entry) => entry.path);
+const withScreens = pages.filter(loadsOwnScreen).map((entry) => entry.path);
 
 describe('every screen', () => {
   it.each(withScreens)('%s', async (path) => {

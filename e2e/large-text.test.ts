@@ -5,7 +5,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { findPage } from '../src/shell/pages';
+import { hasScreenFile } from '../src/testing/screens';
 import { LOGIN_KEY } from '../src/store/login';
 import { loginAs, loginStorage, newTechnician, openPhone, pageFrame, screenshot, toastsGone, useStack, type PhoneOptions } from './harness';
 
@@ -108,7 +108,7 @@ const SCREENS: Screen[] = [
 ];
 
 /** The screens built so far (the Mine tab comes with its area). */
-const built = SCREENS.filter((s) => findPage(s.path)?.screen);
+const built = SCREENS.filter((s) => hasScreenFile(s.path));
 
 /**
  * What is wrong with the texts of the page on screen: a page wider than the phone, texts

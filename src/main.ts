@@ -9,7 +9,7 @@ import { config } from './config';
 import { createBrowserPlatform } from './platform/browser';
 import { createBrowserHistory } from './shell/browserHistory';
 import { createNavigator } from './shell/navigator';
-import { includeEntryPage, pages, tabs } from './shell/pages';
+import { includeEntryPage, loadScreenLoaders, pages, tabs } from './shell/pages';
 import OrderHall from './pages/technician/technicianOrder.vue';
 import { createTechnicianOrderPage } from './pages/technician/technicianOrder';
 import { createAppContext, includedLogicMounter, openFirstPage } from './shell/launch';
@@ -41,8 +41,22 @@ platform.extras.onVisibilityChange(() => platform.log(platform.extras.isHidden()
 
 browserHistory.onAddressEntered((address) => void pageStack.navigateTo(address));
 
-// Once the first page is drawn, work that can wait is done while the phone is idle.
-const onDrawn = () => platform.runtime.whenIdle(prepareTimeZone);
+// Once the first page is drawn, work that can wait is done while the phone is idle. The
+// code that the start leaves out (the screens' table, the picker, the QR reader, the
+// cashier) comes a little later, after the first page's own calls have had the line (the
+// order hall's list leaves 400 ms after its load); a failed load is tried again at first use.
+const DEFERRED_CODE_DELAY_MS = 1500;
+const onDrawn = () => {
+  platform.runtime.whenIdle(prepareTimeZone);
+  setTimeout(
+    () =>
+      platform.runtime.whenIdle(() => {
+        loadScreenLoaders().catch(() => {});
+        platform.preloadDeferred();
+      }),
+    DEFERRED_CODE_DELAY_MS,
+  );
+};
 // The first page is on the stack (its logic started) before the app is mounted, so the
 // first render draws it while its first calls are on their way.
 void openFirstPage(pageStack, browserHistory.initialAddress());

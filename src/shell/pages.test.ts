@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ENTRY_PAGE, findPage, includeEntryPage, pages, registryFiles, tabs } from './pages';
+import { ENTRY_PAGE, findPage, includeEntryPage, loadScreenLoaders, pages, registryFiles, tabs } from './pages';
 
 // Listed, never loaded: the files of the app package under public/.
 const packaged = new Set(Object.keys(import.meta.glob('../../public/static/**/*')).map((key) => key.replace('../../public', '')));
@@ -36,10 +36,17 @@ describe('page registry', () => {
     expect(page?.style).toMatchObject(style);
   });
 
-  it('finds each screen at src/pages/<page path>.vue but the entry page’s (the launch hands that in); the other pages have none', () => {
+  it('loads each screen from src/pages/<page path>.vue but the entry page’s (the launch hands that in); the other pages get none', async () => {
     const screenFiles = new Set(Object.keys(import.meta.glob('../pages/**/*.vue')).map((key) => key.slice('../'.length, -'.vue'.length)));
     expect(screenFiles.has(ENTRY_PAGE)).toBe(true);
-    for (const page of pages) expect(page.screen !== undefined, page.path).toBe(page.path !== ENTRY_PAGE && screenFiles.has(page.path));
+    const loaders = await loadScreenLoaders();
+    expect(new Set(Object.keys(loaders).map((key) => key.slice('../'.length, -'.vue'.length)))).toEqual(new Set([...screenFiles].filter((path) => path !== ENTRY_PAGE)));
+    expect(findPage(ENTRY_PAGE)!.screen).toBeUndefined();
+    const withoutScreen = pages.filter((page) => !screenFiles.has(page.path));
+    expect(withoutScreen.length).toBeGreaterThan(0);
+    for (const page of withoutScreen) expect(await page.screen!(), page.path).toBeUndefined();
+    const about = await findPage('pages/set/about')!.screen!();
+    expect(about?.default).toMatchObject({ __name: 'about' });
   });
 
   it('the entry page gets its screen and its logic from the launch; the registry imports none', async () => {

@@ -4,13 +4,24 @@
 
 import type { PageEntry, PageStyle, TabItem, TitleButton } from './types';
 
-type ScreenLoader = NonNullable<PageEntry['screen']>;
-
 export const ENTRY_PAGE = 'pages/technician/technicianOrder';
 
 // Every screen is a chunk of its own, loaded when its page opens, but the entry page's,
-// which the launch hands in with the entry script (`includeEntryPage`).
-const screens = import.meta.glob(['../pages/**/*.vue', '!../pages/technician/technicianOrder.vue']) as Record<string, ScreenLoader>;
+// which the launch hands in with the entry script (`includeEntryPage`). The table of their
+// loaders comes after the first page is drawn (`loadScreenLoaders`), or with the first
+// other page opened, whichever is first.
+let screenLoaders: Promise<Record<string, NonNullable<PageEntry['screen']>>> | undefined;
+export function loadScreenLoaders() {
+  // A failed load is not kept: the next opening tries again (a chunk may fail on a bad network).
+  screenLoaders ??= import('./screenLoaders').then(
+    (m) => m.screenLoaders,
+    (error: unknown) => {
+      screenLoaders = undefined;
+      throw error;
+    },
+  );
+  return screenLoaders;
+}
 
 /** Default window of every page. */
 export const DEFAULT_WINDOW = {
@@ -175,7 +186,7 @@ export const pages: readonly PageEntry[] = table.map(([path, title, style = {}])
   path,
   title,
   style,
-  screen: screens[`../${path}.vue`],
+  screen: path === ENTRY_PAGE ? undefined : async () => (await loadScreenLoaders())[`../${path}.vue`]?.(),
 }));
 
 const byPath = new Map(pages.map((entry) => [entry.path, entry]));

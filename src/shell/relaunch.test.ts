@@ -11,10 +11,11 @@ import { CONTEXT_KEY, NAVIGATOR_KEY } from './usePage';
 import { pages, tabs } from './pages';
 import { createTestContext, technicianLogin } from '../testing/context';
 import { recordFigure } from '../testing/figures';
+import { hasScreenFile, loadsOwnScreen } from '../testing/screens';
 
-const built = pages.filter((entry) => entry.screen);
+const built = pages.filter(loadsOwnScreen);
 /** A registered page without a screen (the placeholder): relaunching to it closes everything else. */
-const BLANK = pages.find((entry) => !entry.screen)!.path;
+const BLANK = pages.find((entry) => !hasScreenFile(entry.path))!.path;
 
 /** Query values the pages read, so each gets far enough to start what it starts. */
 const QUERY = 'id=23&order_id=1&type=kd&number=SF1&mobile=13800000001&event=register&code=1234&status=1&kind=system&notice_id=1&redo=1';

@@ -21,7 +21,8 @@ export async function loadScreen(entry: PageEntry, log: (...args: unknown[]) => 
   const known = loaded.get(load);
   if (known) return known;
   try {
-    const screen = markRaw((await load()).default as Component);
+    const module = await load();
+    const screen = module ? markRaw(module.default as Component) : PlaceholderPage;
     loaded.set(load, screen);
     return screen;
   } catch (error) {

@@ -92,8 +92,8 @@ export interface PageEntry {
   path: string;
   title: string;
   style: PageStyle;
-  /** Lazy import of the screen; absent for pages that show the shared placeholder. */
-  screen?: () => Promise<{ default: unknown }>;
+  /** Lazy import of the screen; it resolves to nothing for pages that show the shared placeholder. */
+  screen?: () => Promise<{ default: unknown } | undefined>;
   /** The screen itself, for the page whose screen comes with the app's entry script. */
   includedScreen?: unknown;
   /**

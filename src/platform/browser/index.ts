@@ -10,9 +10,8 @@ import { createUi } from './ui';
 import { createLocation } from './location';
 import { createBrowser, createClipboard, createMaps, createPhone } from './links';
 import { createAudio } from './audio';
-import { createMedia } from './media';
-import { createScanner } from './scanner';
-import { createSandboxPaymentProvider, type PaymentProvider } from './payment';
+import type { PaymentProvider } from './payment';
+import { createLazyDevices } from './lazyDevices';
 import { createRuntime } from './runtime';
 import { createEvents } from './events';
 import { createExtras } from './extras';
@@ -27,11 +26,17 @@ export interface BrowserPlatformOptions {
   keepStorageKey(key: string): boolean;
 }
 
-export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
+export interface BrowserPlatform extends Platform {
+  /** Fetches the code of the services that come after the start (the picker, the QR reader, the cashier). */
+  preloadDeferred(): void;
+}
+
+export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlatform {
   const { config } = opts;
   const log = (...args: unknown[]) => console.log(...args);
   const ui = createUi();
   const browser = createBrowser(log);
+  const devices = createLazyDevices(log, config.baseUrl);
   filterRepeatedTaps(document);
   return {
     http: createHttp(),
@@ -49,12 +54,13 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     clipboard: createClipboard(),
     browser,
     audio: createAudio(log),
-    media: createMedia(log),
-    scanner: createScanner(log),
-    payment: opts.payment ?? createSandboxPaymentProvider({ baseUrl: config.baseUrl }),
+    media: devices.media,
+    scanner: devices.scanner,
+    payment: opts.payment ?? devices.payment,
     runtime: createRuntime({ config, ui, log, storage: { backing: localStorage, keep: opts.keepStorageKey } }),
     events: createEvents(),
     extras: createExtras(log),
     log,
+    preloadDeferred: devices.preload,
   };
 }

@@ -9,7 +9,8 @@
 // backend. There is no in-app purchase channel in a browser.
 
 import { SANDBOX_CASHIER_MESSAGE, type SandboxPayment } from '../../api/operations';
-import type { PaymentChannel, PaymentService } from '../types';
+import type { PaymentService } from '../types';
+import { SANDBOX_CHANNELS } from './lazyDevices';
 
 export type PaymentProvider = PaymentService;
 
@@ -20,7 +21,6 @@ export interface SandboxPaymentOptions {
   window?: Window;
 }
 
-const SANDBOX_CHANNELS: PaymentChannel[] = ['wxpay', 'alipay'];
 export const CANCELLED = 'requestPayment:fail cancel';
 export const FAILED = 'requestPayment:fail';
 

@@ -4,6 +4,7 @@
 
 import type { ScannerService } from '../types';
 import { pickFiles } from './media';
+import { canReadPictures } from './lazyDevices';
 
 type Log = (...args: unknown[]) => void;
 
@@ -70,7 +71,7 @@ async function readWithJsQr(image: ImageBitmap): Promise<string | null> {
 
 export function createScanner(log: Log): ScannerService {
   return {
-    canScan: () => typeof createImageBitmap === 'function' && typeof document !== 'undefined',
+    canScan: canReadPictures,
     async scanQrCode() {
       const [file] = await pickFiles({ accept: 'image/*', multiple: false, capture: 'environment' }, 'chooseImage');
       let image: ImageBitmap;
