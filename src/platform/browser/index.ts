@@ -27,7 +27,7 @@ export interface BrowserPlatformOptions {
 }
 
 export interface BrowserPlatform extends Platform {
-  /** Fetches the code of the services that come after the start (the picker, the QR reader, the cashier). */
+  /** Fetches the code that the start leaves out: Vant's toast, the picker, the QR reader, the cashier. */
   preloadDeferred(): void;
 }
 
@@ -61,6 +61,9 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     events: createEvents(),
     extras: createExtras(log),
     log,
-    preloadDeferred: devices.preload,
+    preloadDeferred() {
+      ui.preload();
+      devices.preload();
+    },
   };
 }

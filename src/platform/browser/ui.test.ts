@@ -184,6 +184,20 @@ describe('createUi when a piece of Vant does not arrive', () => {
     expect(asked).toHaveLength(2);
   });
 
+  it('fetches the toast module when asked ahead of the first toast, not by itself, and once', async () => {
+    vi.useFakeTimers();
+    const real = await import('vant/es/toast');
+    const toast = vi.fn(async () => real);
+    const early = createUi({ toast, dialog: lost, actionSheet: lost });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(toast).not.toHaveBeenCalled();
+    early.preload();
+    early.preload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toast).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+
   it('shows toasts and the loading text plainly while the toast module is missing, and loads it again later', async () => {
     vi.useFakeTimers();
     const real = await import('vant/es/toast');

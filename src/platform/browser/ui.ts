@@ -239,16 +239,18 @@ function createToastQueue(loadToastModule: UiLoaders['toast']) {
  */
 const PLAIN_POPUP = { role: undefined, tabindex: undefined } as const;
 
+export interface BrowserUi extends UiService {
+  /** Fetches Vant's toast ahead of the first one (the launch asks once the first page is drawn). */
+  preload(): void;
+}
+
 export function createUi(
   loaders: UiLoaders = vantLoaders,
   fallback: UiFallback = browserFallback,
   announcer: ReturnType<typeof createAnnouncer> = createAnnouncer(),
-): UiService {
+): BrowserUi {
   const toasts = createToastQueue(loaders.toast);
-  if (typeof window !== 'undefined') {
-    setTimeout(toasts.preload, 1500);
-    announcer.prepare();
-  }
+  if (typeof window !== 'undefined') announcer.prepare();
   let toast: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
   // What stands in for the toast and the loading indicator while Vant's toast is missing.
@@ -377,6 +379,7 @@ export function createUi(
     },
     showActionSheet: (opts) => sheet.open(opts),
     announce: (text, urgency) => announcer.announce(text, urgency),
+    preload: toasts.preload,
   };
 }
 
