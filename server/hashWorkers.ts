@@ -42,8 +42,6 @@ let nextId = 1;
 
 function startWorker(): HashWorker {
   const worker = new Worker(WORKER_SOURCE, { eval: true });
-  // The workers never keep the process alive.
-  worker.unref();
   const entry: HashWorker = { worker, pending: new Map() };
   worker.on('message', (reply: Reply) => {
     entry.pending.get(reply.id)?.resolve(reply);
@@ -57,6 +55,9 @@ function startWorker(): HashWorker {
   };
   worker.on('error', fail);
   worker.on('exit', (code) => fail(new Error(`password worker ended (${code})`)));
+  // An idle worker does not keep the process alive (unref'd after the listeners: adding a
+  // 'message' listener refs a worker again); one with a job does, until the job is answered.
+  worker.unref();
   return entry;
 }
 
@@ -67,10 +68,14 @@ async function onWorker(job: Record<string, unknown>): Promise<Reply> {
   try {
     return await new Promise<Reply>((resolve, reject) => {
       entry.pending.set(id, { resolve, reject });
+      entry.worker.ref();
       entry.worker.postMessage({ ...job, id });
     });
   } finally {
-    if (entry.pending.size === 0 && entry.worker.threadId >= 0) idle.push(entry);
+    if (entry.pending.size === 0) {
+      entry.worker.unref();
+      if (entry.worker.threadId >= 0) idle.push(entry);
+    }
   }
 }
 

@@ -3,9 +3,16 @@ import { operations, type OperationPath } from '../src/api/operations';
 import type { FieldSpec } from '../src/api/fields';
 import { formBody, newAccount, startTestServer, type TestServer } from './testing';
 import { addressKey, ATTEMPT_LIMITS, tooManyAttemptsText } from './throttle';
-import { getPriority } from 'node:os';
+import { getPriority, tmpdir } from 'node:os';
 import { DUMMY_HASH, HashingBusy, passwordHash, passwordHashSync, passwordMatches } from './auth';
 import { workerNice } from './hashWorkers';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const execFileAsync = promisify(execFile);
 
 let t: TestServer;
 beforeAll(async () => {
@@ -168,6 +175,19 @@ describe('password checks', () => {
     expect(await workerNice()).toBe(19);
     expect(getPriority()).toBe(own);
   });
+
+  it('keep a process alive while one is out, and not once it is answered', async () => {
+    // A script that only hashes: it must print the hash (not end with the job out) and then end.
+    const dir = mkdtempSync(join(tmpdir(), 'movra-hash-'));
+    const script = join(dir, 'hash.mts');
+    writeFileSync(script, `import { passwordHash } from ${JSON.stringify(fileURLToPath(new URL('./auth.ts', import.meta.url)))};\nconsole.log((await passwordHash('Good_pass1')).length > 0);\n`);
+    try {
+      const { stdout } = await execFileAsync(process.execPath, ['--import', 'tsx', script], { timeout: 20_000 });
+      expect(stdout.trim()).toBe('true');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 
   it('are refused at once when too many wait, and the others still answer', async () => {
     const checks = Array.from({ length: 210 }, () => passwordMatches('Wrong_pass1', DUMMY_HASH).catch((e: unknown) => e));
