@@ -43,8 +43,9 @@ browserHistory.onAddressEntered((address) => void pageStack.navigateTo(address))
 
 // Once the first page is drawn, work that can wait is done while the phone is idle. The
 // code that the start leaves out (the screens' table, Vant's toast, the picker, the QR
-// reader, the cashier) comes a little later, after the first page's own calls have had the line (the
-// order hall's list leaves 400 ms after its load); a failed load is tried again at first use.
+// reader, the cashier) comes a little later, after the first page's own calls have had the
+// line (the order hall's list leaves 400 ms after its load); a failed load is tried again at
+// first use.
 const DEFERRED_CODE_DELAY_MS = 1500;
 const onDrawn = () => {
   platform.runtime.whenIdle(prepareTimeZone);

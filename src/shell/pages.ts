@@ -3,25 +3,15 @@
 // src/pages/<path>.vue; pages without one show the shared placeholder.
 
 import type { PageEntry, PageStyle, TabItem, TitleButton } from './types';
+import { loadOnce } from '../utils/loadOnce';
 
 export const ENTRY_PAGE = 'pages/technician/technicianOrder';
 
 // Every screen is a chunk of its own, loaded when its page opens, but the entry page's,
 // which the launch hands in with the entry script (`includeEntryPage`). The table of their
 // loaders comes after the first page is drawn (`loadScreenLoaders`), or with the first
-// other page opened, whichever is first.
-let screenLoaders: Promise<Record<string, NonNullable<PageEntry['screen']>>> | undefined;
-export function loadScreenLoaders() {
-  // A failed load is not kept: the next opening tries again (a chunk may fail on a bad network).
-  screenLoaders ??= import('./screenLoaders').then(
-    (m) => m.screenLoaders,
-    (error: unknown) => {
-      screenLoaders = undefined;
-      throw error;
-    },
-  );
-  return screenLoaders;
-}
+// other page opened, whichever is first; a failed load is tried again by the next opening.
+export const loadScreenLoaders = loadOnce(() => import('./screenLoaders').then((m) => m.screenLoaders));
 
 /** Default window of every page. */
 export const DEFAULT_WINDOW = {

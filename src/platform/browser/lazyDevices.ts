@@ -4,6 +4,7 @@
 
 import type { MediaService, PaymentChannel, PaymentService, ScannerService } from '../types';
 import type { Devices } from './devices';
+import { loadOnce } from '../../utils/loadOnce';
 
 type Log = (...args: unknown[]) => void;
 
@@ -21,16 +22,8 @@ export interface LazyDevices {
 }
 
 export function createLazyDevices(log: Log, baseUrl: string, load: () => Promise<typeof import('./devices')> = () => import('./devices')): LazyDevices {
-  let devices: Promise<Devices> | undefined;
-  const loadDevices = () =>
-    (devices ??= load().then(
-      (m) => m.createDevices(log, baseUrl),
-      (error: unknown) => {
-        // Not kept: the next call tries again (a chunk may fail on a bad network).
-        devices = undefined;
-        throw error;
-      },
-    ));
+  // A failed load is tried again by the next call.
+  const loadDevices = loadOnce(() => load().then((m) => m.createDevices(log, baseUrl)));
   /** `run` with the services; a failed load rejects as the service's own failure would. */
   const use = async <T>(name: string, run: (d: Devices) => Promise<T>): Promise<T> => {
     let loaded: Devices;

@@ -3,6 +3,7 @@
 import { createApp, h, reactive } from 'vue';
 import type { ToastWrapperInstance } from 'vant';
 import { CLOSING_OVERLAY } from '../../utils/overlayLabel';
+import { loadOnce } from '../../utils/loadOnce';
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastIcon, ToastOptions, UiService, Urgency } from '../types';
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
@@ -207,20 +208,14 @@ type ToastModule = Awaited<ReturnType<typeof loadToast>>;
  * When the module does not arrive, `lost` runs in its place, so the text is still shown.
  */
 function createToastQueue(loadToastModule: UiLoaders['toast']) {
-  let ready: Promise<ToastModule> | null = null;
-  const load = () =>
-    (ready ??= loadToastModule().then(
-      (m) => {
-        // The loading indicator and the toasts are separate, so hiding one leaves the other.
-        m.allowMultipleToast(true);
-        return m;
-      },
-      (error: unknown) => {
-        // A chunk lost on a bad network is asked for again by the next toast.
-        ready = null;
-        throw error;
-      },
-    ));
+  // A chunk lost on a bad network is asked for again by the next toast.
+  const load = loadOnce(() =>
+    loadToastModule().then((m) => {
+      // The loading indicator and the toasts are separate, so hiding one leaves the other.
+      m.allowMultipleToast(true);
+      return m;
+    }),
+  );
   let queue: Promise<unknown> = Promise.resolve();
   return {
     run(action: (m: ToastModule) => void, lost: () => void) {
