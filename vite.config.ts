@@ -89,7 +89,7 @@ export default defineConfig({
           // and so do the Vant parts the order hall draws with (loaded with the hall, not at start).
           groups: [
             { name: 'vue', test: /node_modules\/(@vue|vue|pinia)\//, priority: 2 },
-            { name: 'vant-base', test: /node_modules\/(vant\/es\/(utils|composables|with-install|style|locale|badge|loading|overlay|sticky|swipe|swipe-item|tabs|tab|pull-refresh)\/|@vant\/use)/, priority: 1 },
+            { name: 'vant-base', test: /node_modules\/(vant\/es\/(utils|composables|with-install|style|locale|badge|loading|overlay|pull-refresh)\/|@vant\/use)/, priority: 1 },
           ],
         },
       },

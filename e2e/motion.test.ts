@@ -29,7 +29,7 @@ describe.each([
     await hall.locator('.hall').waitFor();
 
     await hall.getByRole('tab', { name: '服务中' }).click();
-    moves(await motionMs(hall.locator('.van-swipe__track').first()));
+    moves(await motionMs(hall.locator('.swipe-panels__track')));
 
     await openOnTop(page, 'pages/set/about');
     moves(await motionMs(pageFrame(page, 'pages/set/about')));

@@ -58,8 +58,8 @@ async function confirmPlatformDialog(page: Page, message: string) {
   await dialog.waitFor({ state: 'hidden' });
 }
 
-/** A finger drag through the browser's own touch input, in small steps. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+/** A finger drag through the browser's own touch input, in small steps; `held` runs before the finger lifts. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, held?: () => Promise<void>) {
   const cdp = await page.context().newCDPSession(page);
   const steps = 12;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
@@ -67,6 +67,7 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
     const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
   }
+  await held?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -181,6 +182,16 @@ describe('the order hall in the browser', () => {
       await refreshed;
       await card(page, 'new', '下拉顾客').waitFor();
       await page.unroute('**/api/Placeorder/get_ji_order_index');
+
+      // A short sideways move springs back; the lists follow the finger while it is down.
+      const newList = hall.locator('[data-list="new"]');
+      const left = () => newList.evaluate((el) => el.getBoundingClientRect().left);
+      await drag(page, { x: 300, y: 400 }, { x: 250, y: 400 }, async () => {
+        expect(await left()).toBeCloseTo(-50, 0);
+        await screenshot(page, 'order-road-swipe-held');
+      });
+      await expect.poll(left).toBe(0);
+      expect(await hall.locator('.hall-tab--current').textContent()).toContain('新订单');
 
       await drag(page, { x: 330, y: 400 }, { x: 40, y: 400 });
       await hall.locator('.hall-tab--current').filter({ hasText: '服务中' }).waitFor();
