@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { vantIconFontAsFile } from './build/vantIconFont.ts';
 import { vantLayers } from './build/vantLayers.ts';
 import { precompress } from './build/precompress.ts';
+import { compileHints } from './build/compileHints.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -33,6 +34,8 @@ export default defineConfig({
     // Vant's stylesheets in cascade layers, so their order of arrival does not matter.
     vantLayers(import.meta.dirname),
     precompress(),
+    // Every chunk compiled while it streams in, not function by function on the main thread.
+    compileHints(),
     // Screens name pictures of public/ as "static/…" addresses; they are kept as they are,
     // not turned into module imports (which fails for them in the build and in tests).
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),

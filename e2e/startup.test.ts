@@ -1,7 +1,8 @@
 // What a phone loads when it opens the app: every request answered, the app's icon as
-// the page's icon.
+// the page's icon, every script with the hint to compile it while it loads.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMPILE_HINT } from '../build/compileHints';
 import { loginAs, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -14,7 +15,7 @@ afterAll(async () => {
 });
 
 describe('opening the app', () => {
-  it('loads the order hall with no failed request, and names the app icon as its icon', async () => {
+  it('loads the order hall with no failed request and every script marked to compile as it loads, and names the app icon as its icon', async () => {
     const phone = await loginAs(stack.url, '13800000001');
     try {
       const { page } = phone;
@@ -25,11 +26,21 @@ describe('opening the app', () => {
         if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
       });
       page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
+      const scripts = new Set<string>();
+      page.on('request', (r) => {
+        if (r.resourceType() === 'script') scripts.add(r.url());
+      });
       await page.reload();
       await page.locator('section[data-page="pages/technician/technicianOrder"] [data-card="new"]').first().waitFor();
       await page.waitForLoadState('networkidle');
 
       expect(failed).toEqual([]);
+      // As the backend serves them (the page's own copies may come from the service worker).
+      const openings = await Promise.all(
+        [...scripts].map(async (url) => [new URL(url).pathname, (await (await page.request.get(url)).text()).slice(0, COMPILE_HINT.length)]),
+      );
+      expect(openings.length).toBeGreaterThanOrEqual(3);
+      expect(openings.filter(([, opening]) => opening !== COMPILE_HINT)).toEqual([]);
       const link = page.locator('link[rel="icon"]');
       expect(await link.count()).toBe(1);
       const href = await link.getAttribute('href');
