@@ -88,12 +88,11 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // On a slow line every file costs a round trip: Vue and Pinia travel as one file,
-          // and so do the Vant parts the order hall draws with (loaded with the hall, not at start).
-          groups: [
-            { name: 'vue', test: /node_modules\/(@vue|vue|pinia)\//, priority: 2 },
-            { name: 'vant-base', test: /node_modules\/(vant\/es\/(utils|composables|with-install|style|locale|badge|loading|overlay|pull-refresh)\/|@vant\/use)/, priority: 1 },
-          ],
+          // On a slow line every file of the start costs time, beyond its bytes: what the start
+          // loads besides the app's own entry (Vue, Pinia, the Vant parts the order hall draws
+          // with, the stores and helpers the screens share with it) travels as one script, and
+          // all of the start's styles as one stylesheet. Screens' chunks import from both.
+          groups: [{ name: 'framework', tags: ['$initial'], test: /\/node_modules\/|\/src\/(store|utils)\/|\.css($|\?)|[?&]type=style/ }],
         },
       },
     },

@@ -314,7 +314,8 @@ describe('the console’s own menu', () => {
     await withConsole('', async (staff) => {
       for (const title of ['订单', '技师', '提现与收入', '通知与客服', '版本更新', '短信验证码', '入驻审核']) {
         await openMenu(staff, title);
-        expect(await staff.locator('[data-test="menu"] a.active').textContent()).toBe(title);
+        // The router marks the link once the page's chunk is in.
+        await expect.poll(() => staff.locator('[data-test="menu"] a.active').textContent()).toBe(title);
       }
     });
   });
