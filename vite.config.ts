@@ -91,7 +91,8 @@ export default defineConfig({
           // On a slow line every file of the start costs time, beyond its bytes: what the start
           // loads besides the app's own entry (Vue, Pinia, the Vant parts the order hall draws
           // with, the stores and helpers the screens share with it) travels as one script, and
-          // all of the start's styles as one stylesheet. Screens' chunks import from both.
+          // all of the start's styles as one stylesheet. The screens' chunks import from that
+          // script.
           groups: [{ name: 'framework', tags: ['$initial'], test: /\/node_modules\/|\/src\/(store|utils)\/|\.css($|\?)|[?&]type=style/ }],
         },
       },
