@@ -81,16 +81,25 @@ export interface AccessibilityReport {
   smallTargets: string[];
 }
 
-/** Puts axe in the page, once the fades and slides under way have ended (colours are read as drawn). */
+/**
+ * Puts axe in the page, once the fades and slides under way have ended (colours are read as drawn)
+ * and Vue has taken off the classes of its enter and leave transitions. A screenshot without
+ * animations ends a transition at once, but a closing dialog stays in the page, scaled down and
+ * transparent, until Vue hears of it a moment later.
+ */
 async function injectAxe(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
+  await page.evaluate(async () => {
+    await Promise.all(
       document
         .getAnimations()
         .filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
         .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+    );
+    const deadline = performance.now() + 3000;
+    while (document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') && performance.now() < deadline) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
   const present = await page.evaluate(() => 'axe' in window);
   // Evaluated, not added as a script tag: the app's content policy lets no inline script in.
   if (!present) await page.evaluate(axeSource);
