@@ -1,7 +1,8 @@
 // Every screen of the page registry: from the tap that opens it to its first drawing with
 // its data, the backend's replies answered at once, once with the screen's chunk already
 // on the phone (the service worker holds it) and once with it still to come over the
-// network; and the size of each screen's own chunk. Later screens join by being
+// network (over the backend's HTTP/1.1, and over HTTP/2 as a production host serves the
+// build); and the size of each screen's own chunk. Later screens join by being
 // registered: the list is read from src/shell/pages.ts, a screen is src/pages/<path>.vue.
 
 import { existsSync, readFileSync } from 'node:fs';
@@ -11,6 +12,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { loginStorage, startStack, type Stack } from '../e2e/harness';
 import { gzipSize, out, root, staticClosure } from './lib/build';
 import { browser, LATENCY_MS, phoneContext, throttle } from './lib/phone';
+import { startHttp2Proxy } from './lib/h2';
 import { recordTrace, Trace, TRACE_HEAD } from './lib/trace';
 import { checks, kB, median, ms, Section, table } from './lib/report';
 import { HALL } from './start';
@@ -195,6 +197,8 @@ interface Row extends Registered, Sizes {
   replies?: Replies;
   cached: number[];
   uncached: number[];
+  /** Uncached, the files over HTTP/2 (one connection, every file at once). */
+  http2: number[];
   note: string;
 }
 
@@ -202,6 +206,7 @@ export async function screensSection(): Promise<Section> {
   const section = new Section('Every screen');
   const { dir, manifest } = buildWithManifest();
   const stack = await startStack({ simulate: false, distDir: dir });
+  const h2 = await startHttp2Proxy(stack.url);
   const tabs = new Set(['pages/technician/technicianInfo', 'pages/technician/technician']);
   const rows: Row[] = [];
   try {
@@ -210,7 +215,7 @@ export async function screensSection(): Promise<Section> {
     // BENCH_SCREENS narrows the run to the pages whose path it matches (a regular expression).
     const only = new RegExp(process.env.BENCH_SCREENS ?? '');
     const screens = registeredPages().filter((p) => p.hasScreen && p.path !== 'pages/technician/technicianOrder' && only.test(p.path));
-    for (const p of screens) rows.push({ ...p, ...chunkSizes(dir, manifest, p.path), cached: [], uncached: [], note: '' });
+    for (const p of screens) rows.push({ ...p, ...chunkSizes(dir, manifest, p.path), cached: [], uncached: [], http2: [], note: '' });
 
     // The round trip a chunk adds: a small file over the slowed network.
     const probe = await phoneContext({ storage });
@@ -251,6 +256,15 @@ export async function screensSection(): Promise<Section> {
         const fresh = await onHall(bare, stack.url);
         row.uncached.push((await openAndWait(fresh, row.path, q, isTab, replies)).drawn);
         await bare.close();
+        const bareH2 = await phoneContext({ storage, selfSigned: true });
+        const freshH2 = await onHall(bareH2, h2.url);
+        row.http2.push((await openAndWait(freshH2, row.path, q, isTab, replies)).drawn);
+        // (A resource the page made itself, such as a blob, names no protocol.)
+        const protocols = await freshH2.evaluate(() => [
+          ...new Set(performance.getEntriesByType('resource').map((e) => (e as PerformanceResourceTiming).nextHopProtocol).filter(Boolean)),
+        ]);
+        if (protocols.some((p) => p !== 'h2')) throw new Error(`the HTTP/2 phone fetched over ${protocols.join(', ')}`);
+        await bareH2.close();
       }
     }
     // Where the time goes: one traced cached opening of the slowest screen and of the median one.
@@ -269,14 +283,16 @@ export async function screensSection(): Promise<Section> {
     const biggest = Math.max(...rows.map((r) => r.own));
     const slowCached = rows.filter((r) => median(r.cached) > CACHED_LIMIT_MS);
     const slowUncached = rows.filter((r) => median(r.uncached) > CACHED_LIMIT_MS + rtt);
+    const slowHttp2 = rows.filter((r) => median(r.http2) > CACHED_LIMIT_MS + rtt);
     section.add(
       `Each registered screen opened from the order hall as a tap opens it (a tab by its tab-bar item, any other page by the navigator's navigateTo, as the app's links call it), ` +
         `at 4× CPU; the backend's replies answered at once (recorded from the local backend in an opening before, handed out in the page); median of ${RUNS} opening(s) each. ` +
         `"Cached": the service worker holds the chunk; "uncached": no worker, the chunk comes over the ${LATENCY_MS} ms, 1.6 Mbit/s line ` +
-        `(a round trip of a small file: ${ms(rtt)}). "Drawn" is the first frame after the screen's last change. ` +
+        `(a round trip of a small file: ${ms(rtt)}), from the local backend over HTTP/1.1 (at most six connections), and "over HTTP/2" from the same backend behind a TLS proxy on loopback ` +
+        `(one connection that carries every file at once, as a production host serves the build). "Drawn" is the first frame after the screen's last change. ` +
         `"To fetch" is what opening it loads beyond the entry script: its chunk, the chunks only it needs and their styles.`,
       table(
-        ['page', 'title', 'own chunk gzip', 'to fetch gzip', 'cached: drawn', 'uncached: drawn', ''],
+        ['page', 'title', 'own chunk gzip', 'to fetch gzip', 'cached: drawn', 'uncached: drawn', 'uncached over HTTP/2: drawn', ''],
         rows.map((r) => [
           r.path,
           r.title || '–',
@@ -284,6 +300,7 @@ export async function screensSection(): Promise<Section> {
           r.inEntry ? '–' : kB(r.toFetch),
           ms(median(r.cached)),
           ms(median(r.uncached)),
+          ms(median(r.http2)),
           r.note,
         ]),
       ),
@@ -304,9 +321,16 @@ export async function screensSection(): Promise<Section> {
           budget: ms(CACHED_LIMIT_MS + rtt),
           met: slowUncached.length === 0,
         },
+        {
+          name: 'uncached over HTTP/2: ≤ one round trip more',
+          figure: `slowest ${ms(Math.max(...rows.map((r) => median(r.http2))))}${slowHttp2.length ? `; over: ${slowHttp2.map((r) => r.path).join(', ')}` : ''}`,
+          budget: ms(CACHED_LIMIT_MS + rtt),
+          met: slowHttp2.length === 0,
+        },
       ]),
     );
   } finally {
+    await h2.close();
     await stack.close();
   }
   return section;

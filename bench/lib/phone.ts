@@ -23,8 +23,11 @@ export async function browser(): Promise<Browser> {
   return launchBrowser();
 }
 
-/** A fresh phone: its own storage, cache and service workers. */
-export async function phoneContext(opts: { storage?: Record<string, unknown>; serviceWorkers?: boolean } = {}): Promise<BrowserContext> {
+/**
+ * A fresh phone: its own storage, cache and service workers. `selfSigned` lets it trust the
+ * certificate the run made for its HTTP/2 address.
+ */
+export async function phoneContext(opts: { storage?: Record<string, unknown>; serviceWorkers?: boolean; selfSigned?: boolean } = {}): Promise<BrowserContext> {
   const context = await (await browser()).newContext({
     viewport: PHONE_VIEWPORT,
     userAgent: ANDROID_UA,
@@ -36,6 +39,7 @@ export async function phoneContext(opts: { storage?: Record<string, unknown>; se
     permissions: ['geolocation'],
     geolocation: DEMO_POSITION,
     serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
+    ignoreHTTPSErrors: opts.selfSigned ?? false,
   });
   // tsx names the functions it compiles through a helper of its own; functions that run in
   // the page (page.evaluate) find it there too.
