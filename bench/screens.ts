@@ -245,6 +245,22 @@ export async function screensSection(): Promise<Section> {
       const replies = await recordReplies(recording, row.path, q, isTab);
       row.replies = replies;
       await recording.close();
+      /** One opening on a fresh phone without the worker, whose files all came over `protocol`. */
+      const openUncached = async (url: string, protocol: 'http/1.1' | 'h2'): Promise<number> => {
+        const bare = await phoneContext({ storage, selfSigned: protocol === 'h2' });
+        try {
+          const fresh = await onHall(bare, url);
+          const { drawn } = await openAndWait(fresh, row.path, q, isTab, replies);
+          // (A resource the page made itself, such as a blob, names no protocol.)
+          const protocols = await fresh.evaluate(() => [
+            ...new Set(performance.getEntriesByType('resource').map((e) => (e as PerformanceResourceTiming).nextHopProtocol).filter(Boolean)),
+          ]);
+          if (protocols.some((p) => p !== protocol)) throw new Error(`the ${protocol} phone fetched over ${protocols.join(', ')}`);
+          return drawn;
+        } finally {
+          await bare.close();
+        }
+      };
       for (let run = 0; run < RUNS; run++) {
         const page = await onHall(installed, stack.url);
         const opened = await openAndWait(page, row.path, q, isTab, replies);
@@ -252,19 +268,8 @@ export async function screensSection(): Promise<Section> {
         if (!opened.shown) row.note = 'showed nothing';
         await page.close();
         // Uncached: a phone without the worker; the screen's chunks come over the slowed network.
-        const bare = await phoneContext({ storage });
-        const fresh = await onHall(bare, stack.url);
-        row.uncached.push((await openAndWait(fresh, row.path, q, isTab, replies)).drawn);
-        await bare.close();
-        const bareH2 = await phoneContext({ storage, selfSigned: true });
-        const freshH2 = await onHall(bareH2, h2.url);
-        row.http2.push((await openAndWait(freshH2, row.path, q, isTab, replies)).drawn);
-        // (A resource the page made itself, such as a blob, names no protocol.)
-        const protocols = await freshH2.evaluate(() => [
-          ...new Set(performance.getEntriesByType('resource').map((e) => (e as PerformanceResourceTiming).nextHopProtocol).filter(Boolean)),
-        ]);
-        if (protocols.some((p) => p !== 'h2')) throw new Error(`the HTTP/2 phone fetched over ${protocols.join(', ')}`);
-        await bareH2.close();
+        row.uncached.push(await openUncached(stack.url, 'http/1.1'));
+        row.http2.push(await openUncached(h2.url, 'h2'));
       }
     }
     // Where the time goes: one traced cached opening of the slowest screen and of the median one.

@@ -30,7 +30,7 @@ function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
   }
 }
 
-function withoutConnectionHeaders<T extends IncomingHttpHeaders | H2Headers>(headers: T): Record<string, string | string[]> {
+function withoutConnectionHeaders(headers: IncomingHttpHeaders | H2Headers): Record<string, string | string[]> {
   const kept: Record<string, string | string[]> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (value === undefined || name.startsWith(':') || CONNECTION_HEADERS.has(name)) continue;
