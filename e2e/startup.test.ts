@@ -1,5 +1,6 @@
 // What a phone loads when it opens the app: every request answered, the app's icon as
-// the page's icon, every script with the hint to compile it while it loads.
+// the page's icon, every script with the hint to compile it while it loads, and the tabs'
+// screens ahead of their first opening.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPILE_HINT } from '../build/compileHints';
@@ -15,7 +16,7 @@ afterAll(async () => {
 });
 
 describe('opening the app', () => {
-  it('loads the order hall with no failed request and every script marked to compile as it loads, and names the app icon as its icon', async () => {
+  it('loads the order hall with no failed request and every script marked to compile as it loads, names the app icon as its icon, and has the tabs’ screens before they are tapped', async () => {
     const phone = await loginAs(stack.url, '13800000001');
     try {
       const { page } = phone;
@@ -51,6 +52,16 @@ describe('opening the app', () => {
       const png = await icon.body();
       expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([48, 48]);
+
+      // The tabs' screens come once the app is idle: a tab's first opening fetches no script.
+      await page.waitForFunction(() =>
+        ['technician', 'technicianInfo'].every((name) => performance.getEntriesByType('resource').some((e) => new RegExp(`/${name}-[^/]+\\.js$`).test(e.name))),
+      );
+      await page.waitForLoadState('networkidle');
+      scripts.clear();
+      await page.locator('[data-tab="pages/technician/technician"]').click();
+      await page.locator('section[data-page="pages/technician/technician"]').waitFor();
+      expect([...scripts]).toEqual([]);
     } finally {
       await phone.close();
     }

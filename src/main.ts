@@ -9,7 +9,7 @@ import { config } from './config';
 import { createBrowserPlatform } from './platform/browser';
 import { createBrowserHistory } from './shell/browserHistory';
 import { createNavigator } from './shell/navigator';
-import { includeEntryPage, loadScreenLoaders, pages, tabs } from './shell/pages';
+import { includeEntryPage, loadTabScreens, pages, tabs } from './shell/pages';
 import OrderHall from './pages/technician/technicianOrder.vue';
 import { createTechnicianOrderPage } from './pages/technician/technicianOrder';
 import { createAppContext, includedLogicMounter, openFirstPage } from './shell/launch';
@@ -42,17 +42,17 @@ platform.extras.onVisibilityChange(() => platform.log(platform.extras.isHidden()
 browserHistory.onAddressEntered((address) => void pageStack.navigateTo(address));
 
 // Once the first page is drawn, work that can wait is done while the phone is idle. The
-// code that the start leaves out (the screens' table, Vant's toast, the picker, the QR
-// reader, the cashier) comes a little later, after the first page's own calls have had the
-// line (the order hall's list leaves 400 ms after its load); a failed load is tried again at
-// first use.
+// code that the start leaves out (the screens' table and the tabs' screens, Vant's toast,
+// the picker, the QR reader, the cashier) comes a little later, after the first page's own
+// calls have had the line (the order hall's list leaves 400 ms after its load); a failed
+// load is tried again at first use.
 const DEFERRED_CODE_DELAY_MS = 1500;
 const onDrawn = () => {
   platform.runtime.whenIdle(prepareTimeZone);
   setTimeout(
     () =>
       platform.runtime.whenIdle(() => {
-        loadScreenLoaders().catch(() => {});
+        loadTabScreens().catch(() => {});
         platform.preloadDeferred();
       }),
     DEFERRED_CODE_DELAY_MS,

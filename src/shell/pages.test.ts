@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ENTRY_PAGE, findPage, includeEntryPage, loadScreenLoaders, pages, registryFiles, tabs } from './pages';
+import { ENTRY_PAGE, findPage, includeEntryPage, loadScreenLoaders, loadTabScreens, pages, registryFiles, tabs } from './pages';
 
 // Listed, never loaded: the files of the app package under public/.
 const packaged = new Set(Object.keys(import.meta.glob('../../public/static/**/*')).map((key) => key.replace('../../public', '')));
@@ -57,6 +57,13 @@ describe('page registry', () => {
     const entry = findPage(ENTRY_PAGE)!;
     expect(entry).toMatchObject({ includedScreen: screen, includedLogic: logic });
     expect(await entry.screen!()).toEqual({ default: screen });
+  });
+
+  it('loads the screens of the tab pages ahead, the entry page’s as the launch handed it in', async () => {
+    const hall = {};
+    includeEntryPage(hall, () => ({ data: {} }));
+    const screens = (await loadTabScreens()) as { default: { __name?: string } }[];
+    expect(screens.map((screen) => screen.default)).toEqual([hall, expect.objectContaining({ __name: 'technicianInfo' }), expect.objectContaining({ __name: 'technician' })]);
   });
 
   it('knows no page outside the list', () => {

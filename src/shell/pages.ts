@@ -196,6 +196,14 @@ export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path.replace(/^\/+/, ''));
 }
 
+/**
+ * The screens of the tab pages, loaded ahead once the app is idle after its start: a tab is
+ * one tap away from every tab page, and its first opening then waits for no import.
+ */
+export function loadTabScreens(): Promise<unknown[]> {
+  return Promise.all(tabs.map((tab) => findPage(tab.pagePath)?.screen?.()));
+}
+
 /** The picture and font files the registry and the tab bar name. */
 export function registryFiles(): string[] {
   const files = tabs.flatMap((tab) => [tab.iconPath, tab.selectedIconPath]);
