@@ -215,7 +215,9 @@ export async function screensSection(): Promise<Section> {
     // BENCH_SCREENS narrows the run to the pages whose path it matches (a regular expression).
     const only = new RegExp(process.env.BENCH_SCREENS ?? '');
     const screens = registeredPages().filter((p) => p.hasScreen && p.path !== 'pages/technician/technicianOrder' && only.test(p.path));
-    for (const p of screens) rows.push({ ...p, ...chunkSizes(dir, manifest, p.path), cached: [], uncached: [], http2: [], note: '' });
+    // The app loads the tabs' screens at idle after its start, so at the tap they are on the phone even without the worker.
+    const TAB_NOTE = 'screen loaded at idle after the start';
+    for (const p of screens) rows.push({ ...p, ...chunkSizes(dir, manifest, p.path), cached: [], uncached: [], http2: [], note: tabs.has(p.path) ? TAB_NOTE : '' });
 
     // The round trip a chunk adds: a small file over the slowed network.
     const probe = await phoneContext({ storage });
