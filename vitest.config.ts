@@ -36,6 +36,8 @@ export default mergeConfig(
             include: ['e2e/**/*.test.ts'],
             // Searches what every phone showed and sent for secrets, after the run.
             globalSetup: ['e2e/globalSetup.ts'],
+            // Closes each file's browser after its tests.
+            setupFiles: ['e2e/setup.ts'],
             environment: 'node',
             // The local backend runs in this process, on a machine clock in UTC; the phones run in Asia/Shanghai.
             env: { TZ: 'UTC' },

@@ -151,6 +151,13 @@ export function launchBrowser(): Promise<Browser> {
   return sharedBrowser;
 }
 
+/** Closes this process's browser, if one was launched; a later launch starts another. */
+export async function closeBrowser(): Promise<void> {
+  const launched = sharedBrowser;
+  sharedBrowser = undefined;
+  await (await launched?.catch(() => undefined))?.close();
+}
+
 export interface Phone {
   page: Page;
   context: BrowserContext;
