@@ -1,7 +1,7 @@
 // The money ledger through its operations: income, bill and daily sums, bank cards,
 // withdrawals with their payout, and invitations.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import { addTestUser, startTestServer, type FormFields, type TestServer } from '../testing';
 import { issueToken } from '../auth';
@@ -47,6 +47,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await ts.close();
 });
+afterEach(() => ts.setNow(undefined));
+
+/** Noon in the platform's zone, for tests whose entries must all fall on one day. */
+const NOON = Date.UTC(2026, 5, 15, 4, 0);
 
 describe('income and bill', () => {
   it('answers a technician without income with the no-income record and zero figures', async () => {
@@ -57,11 +61,13 @@ describe('income and bill', () => {
 
   it('sums to the cent, splits today by kind, and pages the bill newest first', async () => {
     const t = newTechnician();
-    const yesterday = Date.now() - 26 * 60 * 60 * 1000;
+    // The eleven order entries go back a minute each: at noon they all fall on today.
+    ts.setNow(NOON);
+    const yesterday = NOON - 26 * 60 * 60 * 1000;
     await income(t, '0.10', { memo: '旧收入', at: yesterday });
     await income(t, 0.2, { kind: 'gift', memo: '旧打赏', at: yesterday });
     await income(t, '12.00', { count: 11 });
-    await income(t, '3.00', { kind: 'gift', memo: '今日打赏' });
+    await income(t, '3.00', { kind: 'gift', memo: '今日打赏', at: NOON + 1000 });
     await income(t, '5.00', { kind: 'distribution' });
 
     expect((await t.call('/api/Artificer/total_revenue', { type: 2 })).result).toEqual({ zsy: '135.30', order_profit: '132.00', liwu_profit: '3.00' });
@@ -111,12 +117,13 @@ describe('income and bill', () => {
   it('gives every one of the last days, today last, with 0 for days without income', async () => {
     const t = newTechnician();
     const day = 24 * 60 * 60 * 1000;
-    await income(t, '10.00', { at: Date.now() - 2 * day });
-    await income(t, '2.50', { at: Date.now() - 2 * day, kind: 'gift' });
-    await income(t, '1.00', { at: Date.now() - 40 * day });
+    ts.setNow(NOON);
+    await income(t, '10.00', { at: NOON - 2 * day });
+    await income(t, '2.50', { at: NOON - 2 * day, kind: 'gift' });
+    await income(t, '1.00', { at: NOON - 40 * day });
     const week = (await t.call('/api/Artificer/daily_income', { days: 7 })).result as { date: string; money: string }[];
     expect(week).toHaveLength(7);
-    expect(week[6].date).toBe(timeOf(ts.server.db).text(Date.now(), 'YYYY-MM-DD'));
+    expect(week[6].date).toBe(timeOf(ts.server.db).text(NOON, 'YYYY-MM-DD'));
     expect(week.map((d) => d.money)).toEqual(['0.00', '0.00', '0.00', '0.00', '12.50', '0.00', '0.00']);
     const month = (await t.call('/api/Artificer/daily_income', { days: 30 })).result as { date: string }[];
     expect(new Set(month.map((d) => d.date)).size).toBe(30);
