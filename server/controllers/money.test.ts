@@ -99,19 +99,15 @@ describe('income and bill', () => {
     // 01:30 on 2 March in Shanghai; still 1 March in UTC and west of it.
     const at = Date.UTC(2026, 2, 1, 17, 30);
     ts.setNow(at);
-    try {
-      await income(t, '8.00');
-      expect((await t.call('/api/Artificer/get_totalmoney_list', { type: 2, page: 1 })).result[0].createtime).toBe('2026-03-02 01:30:00');
-      expect((await t.call('/api/Artificer/daily_income', { days: 2 })).result).toEqual([
-        { date: '2026-03-01', money: '0.00' },
-        { date: '2026-03-02', money: '8.00' },
-      ]);
-      expect((await t.call('/api/Artificer/total_revenue', { type: 2 })).result.order_profit).toBe('8.00');
-      ts.setNow(Date.UTC(2026, 2, 2, 16, 30));
-      expect((await t.call('/api/Artificer/total_revenue', { type: 2 })).result).toMatchObject({ zsy: '8.00', order_profit: '0.00' });
-    } finally {
-      ts.setNow(undefined);
-    }
+    await income(t, '8.00');
+    expect((await t.call('/api/Artificer/get_totalmoney_list', { type: 2, page: 1 })).result[0].createtime).toBe('2026-03-02 01:30:00');
+    expect((await t.call('/api/Artificer/daily_income', { days: 2 })).result).toEqual([
+      { date: '2026-03-01', money: '0.00' },
+      { date: '2026-03-02', money: '8.00' },
+    ]);
+    expect((await t.call('/api/Artificer/total_revenue', { type: 2 })).result.order_profit).toBe('8.00');
+    ts.setNow(Date.UTC(2026, 2, 2, 16, 30));
+    expect((await t.call('/api/Artificer/total_revenue', { type: 2 })).result).toMatchObject({ zsy: '8.00', order_profit: '0.00' });
   });
 
   it('gives every one of the last days, today last, with 0 for days without income', async () => {
