@@ -108,6 +108,13 @@ export class FaultSweep {
       // adding a typed tag to the list, may change a field as it means to).
       const calling: number[] = [];
       const controls = frame.locator(CONTROLS);
+      // The tabs are tapped last and may switch the form to another one; the healed taps
+      // are made on the form the first taps were made on.
+      const firstTab = await frame
+        .locator('[role="tab"][aria-selected="true"]')
+        .first()
+        .evaluate((e) => e.setAttribute('data-sweep-first-tab', ''), undefined, { timeout: 500 })
+        .then(() => frame.locator('[data-sweep-first-tab]'), () => null);
       const values = () => Promise.all(typed.map(({ index }) => fields.nth(index).inputValue({ timeout: 500 }).catch(() => null)));
       for (const i of await s.tappable(route)) {
         const before = s.apiCalls;
@@ -130,6 +137,10 @@ export class FaultSweep {
       await heal();
       await page.waitForTimeout(200);
       if (await frame.isVisible()) {
+        if (firstTab && (await firstTab.getAttribute('aria-selected', { timeout: 500 }).catch(() => 'true')) !== 'true') {
+          await firstTab.click({ timeout: 1000, noWaitAfter: true }).catch(() => undefined);
+          await s.settle(3000);
+        }
         for (const i of calling) {
           await dismissDialogs(page);
           const before = s.apiCalls;
